@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { openMainPage, tabBar } from './helpers';
+
+test('start-up writes the five channel lines in order', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  await openMainPage(page);
+  const channelLines = lines.filter((l) => l.startsWith('sp_ad=>'));
+  expect(channelLines).toEqual([
+    'sp_ad=>channel_id=channel/ru4001',
+    'sp_ad=>ios_channel_id=channel/ztios',
+    'sp_ad=>channel_value=channel4001',
+    'sp_ad=>umeng_android_channel=channel4001',
+    'sp_ad=>umeng_ios_channel=channel4001',
+  ]);
+  await expect(page).toHaveTitle('帧途宝');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+});
+
+test('the main page opens on 首页 and its bar follows the design', async ({ page }) => {
+  await openMainPage(page);
+  const tabs = tabBar(page).getByRole('tab');
+  await expect(tabs).toHaveText(['首页', '自定义', 'Debug']);
+  await expect(tabBar(page).getByRole('tab', { name: '首页' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const bar = await tabBar(page).evaluate((el) => {
+    const s = getComputedStyle(el);
+    const label = getComputedStyle(el.querySelector('span') as Element);
+    const icon = (el.querySelector('svg') as SVGElement).getBoundingClientRect();
+    return {
+      height: el.getBoundingClientRect().height,
+      border: `${s.borderTopWidth} ${s.borderTopColor}`,
+      labelSize: label.fontSize,
+      iconSize: icon.width,
+    };
+  });
+  expect(bar).toEqual({
+    height: 56,
+    border: '1px rgb(229, 231, 235)',
+    labelSize: '10px',
+    iconSize: 22,
+  });
+});
+
+test('switching tabs keeps every tab page mounted with its state', async ({ page }) => {
+  await openMainPage(page);
+  const home = page.getByRole('tabpanel', { name: '首页' });
+  await home.evaluate((el) => {
+    (el.firstElementChild as HTMLElement).dataset.marker = 'kept';
+  });
+  await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
+  await expect(tabBar(page).getByRole('tab', { name: '自定义' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByRole('tabpanel', { name: '自定义' })).toBeVisible();
+  await expect(home).toBeHidden();
+  await tabBar(page).getByRole('tab', { name: 'Debug' }).tap();
+  await expect(page.getByRole('tabpanel', { name: 'Debug' })).toBeVisible();
+  await tabBar(page).getByRole('tab', { name: '首页' }).tap();
+  await expect(home).toBeVisible();
+  await expect(home.locator('[data-marker="kept"]')).toHaveCount(1);
+});
+
+test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {
+  await openMainPage(page);
+  await page.goBack();
+  const reopen = page.getByRole('link', { name: '重新打开' });
+  await expect(reopen).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  await reopen.tap();
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test.describe('at other screen sizes', () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 768, height: 1024 },
+  ]) {
+    test(`${viewport.width} x ${viewport.height} shows the whole bar`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      await openMainPage(page);
+      const box = await tabBar(page).boundingBox();
+      expect(box?.width).toBe(viewport.width);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(viewport.height);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,108 @@
+import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg?icon';
+import bugReportIcon from '@material-symbols/svg-400/rounded/bug_report.svg?icon';
+import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Icon, type IconData } from '../../host/icon';
+import { useAfterFirstFrame } from '../../host/lifecycle';
+import { AppNavigator, useBackHandler, useRoute } from '../../host/navigator';
+import { closeApp } from '../../host/platform_close';
+import { DebugLogService } from '../../services/debug_log_service';
+import { EmptyPage } from '../common/empty_page';
+import { CustomPage } from '../Custom/custom_page';
+import { DebugPage } from '../Debug/debug_page';
+import { HomePage } from '../Home/index';
+import styles from './main_page.module.css';
+
+interface TabDestination {
+  label: string;
+  icon: IconData;
+}
+
+const TABS: readonly TabDestination[] = [
+  { label: '首页', icon: homeIcon },
+  { label: '自定义', icon: bookmarkIcon },
+  { label: 'Debug', icon: bugReportIcon },
+];
+
+/** The home screen after start-up: three tabs kept alive under a bottom navigation bar. */
+export function MainPage() {
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const route = useRoute();
+  const mounted = useRef(false);
+
+  // The stored journal starts loading as soon as the page exists, before anything logs.
+  useState(() => {
+    void DebugLogService.initialize().catch(() => {});
+    return null;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The main page is the bottom of the stack for the rest of the run: back leaves the app.
+  useBackHandler(() => {
+    void closeApp();
+  });
+
+  const _maybeShowForceUpdateDialog = async (): Promise<boolean> => {
+    if (!mounted.current || !route.isCurrent()) return false;
+    return true;
+  };
+
+  const _showInitialHomeDialogs = async (): Promise<void> => {
+    await _maybeShowForceUpdateDialog();
+  };
+
+  useAfterFirstFrame(() => {
+    void _showInitialHomeDialogs();
+  });
+
+  const _openSettings = () => {
+    void AppNavigator.push(() => <EmptyPage />);
+  };
+
+  // One layout for phones and tablets alike.
+  return (
+    <div class={styles.page}>
+      <div class={styles.body}>
+        {[
+          <HomePage key="home" onOpenCustom={() => setCurrentIndex(1)} />,
+          <CustomPage key="custom" />,
+          <DebugPage key="debug" isActive={_currentIndex === 2} onOpenSettings={_openSettings} />,
+        ].map((page, index) => (
+          <section
+            key={TABS[index]?.label}
+            id={`main-tab-panel-${index}`}
+            class={styles.panel}
+            role="tabpanel"
+            aria-label={TABS[index]?.label}
+            hidden={index !== _currentIndex}
+            inert={index !== _currentIndex}
+          >
+            {page}
+          </section>
+        ))}
+      </div>
+      <nav class={styles.bar} role="tablist" aria-label="主导航">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            class={styles.destination}
+            aria-selected={index === _currentIndex}
+            aria-controls={`main-tab-panel-${index}`}
+            onClick={() => setCurrentIndex(index)}
+          >
+            <Icon icon={tab.icon} size="22px" />
+            <span class={styles.label}>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

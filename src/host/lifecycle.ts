@@ -1,0 +1,40 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { useEffect, useRef } from 'preact/hooks';
+
+/**
+ * Calls `listener` whenever the app returns to the foreground: the page becoming visible in a
+ * browser, the activity resuming on native. Returns the function that stops listening.
+ */
+export function onAppResumed(listener: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) listener();
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+/** Runs `callback` once, after the frame that first shows the calling view has been painted. */
+export function useAfterFirstFrame(callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The animation frame callback runs before paint; the task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latest.current(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}

@@ -1,0 +1,43 @@
+import { render } from 'preact';
+import { ApiConstants } from './constants/ApiConstants';
+import { setApplicationSwitcherDescription } from './host/app_switcher';
+import { debugPrint } from './host/console';
+import { ensureHostInitialized } from './host/host_root';
+import { getRootWidget } from './routes/index';
+import './styles/global.css';
+
+async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
+  try {
+    await setApplicationSwitcherDescription({ label: '帧途宝' });
+  } catch (e) {
+    debugPrint(
+      `[Startup] setApplicationSwitcherDescription skipped: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
+function _logStartupChannels(): void {
+  debugPrint(`sp_ad=>channel_id=${ApiConstants.API_CHANNEL}`);
+  debugPrint('sp_ad=>ios_channel_id=channel/ztios');
+  debugPrint(`sp_ad=>channel_value=${ApiConstants.CHANNEL}`);
+  debugPrint('sp_ad=>umeng_android_channel=channel4001');
+  debugPrint(`sp_ad=>umeng_ios_channel=${ApiConstants.CHANNEL}`);
+}
+
+/** Analytics start only for a user who accepted the privacy terms in an earlier run. */
+async function _initializeServicesIfConsented(): Promise<void> {}
+
+/** The Android build follows the device orientation: nothing to lock. */
+async function _lockIosPortraitIfNeeded(): Promise<void> {}
+
+export async function main(): Promise<void> {
+  ensureHostInitialized();
+  await _setApplicationSwitcherDescriptionIfSupported();
+  _logStartupChannels();
+  await _initializeServicesIfConsented();
+  await _lockIosPortraitIfNeeded();
+  const root = document.getElementById('app');
+  if (root) render(getRootWidget(), root);
+}
+
+void main();

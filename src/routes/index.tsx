@@ -1,0 +1,22 @@
+import { HostRoot } from '../host/host_root';
+import { initialRouteFromLocation, type RouteTable } from '../host/navigator';
+import { EmptyPage } from '../Pages/common/empty_page';
+import { MainPage } from '../Pages/Main/main_page';
+import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
+
+/** The named routes. Only "/main" is navigated to by name inside the app. */
+export function getRoutes(): RouteTable {
+  return {
+    '/': () => <StartupSupportPage splashOnly={false} />,
+    '/main': () => <MainPage />,
+    '/startup-splash': () => <StartupSupportPage splashOnly={true} />,
+    '/welcome-support': () => <EmptyPage />,
+    '/mine': () => <EmptyPage />,
+  };
+}
+
+/** The root view: the navigator on the route the address names ("/" by default). */
+export function getRootWidget() {
+  const routes = getRoutes();
+  return <HostRoot routes={routes} initialRoute={initialRouteFromLocation(routes)} />;
+}
