@@ -68,6 +68,7 @@ const history_ = {
   index: 1,
   ignore: 0,
 
+  /** Claims the current history entry (or continues after a reload). */
   install(): void {
     const state: unknown = history.state;
     const saved =
@@ -84,7 +85,12 @@ const history_ = {
       this.base = 1;
       this.index = 1;
     }
-    window.addEventListener('popstate', (e) => this.onPopState(e));
+  },
+
+  listen(): () => void {
+    const onPopState = (e: PopStateEvent) => this.onPopState(e);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
   },
 
   target(): number {
@@ -394,6 +400,7 @@ export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; in
     }
     history_.install();
   }
+  useLayoutEffect(() => history_.listen(), []);
   const all = stack.value;
   const live = logical();
   const top = live[live.length - 1];
