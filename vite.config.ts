@@ -33,7 +33,20 @@ function materialSymbolIcons(): Plugin {
   };
 }
 
+/**
+ * Build settings, from the environment at build time. Only these names reach the bundle, so
+ * nothing else in the builder's environment can leak into it.
+ */
+function buildSettings() {
+  const env = process.env;
+  return {
+    appBuildNumber: env.APP_BUILD_NUMBER?.trim() || '32',
+    configBaseUrl: env.APP_CONFIG_BASE_URL?.trim() || '',
+  };
+}
+
 export default defineConfig({
+  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   plugins: [materialSymbolIcons(), preact({ prerender: { enabled: false } })],
   build: {
     outDir: 'build/app',

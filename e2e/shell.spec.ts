@@ -30,7 +30,7 @@ test('the main page opens on 首页 and its bar follows the design', async ({ pa
     const label = getComputedStyle(el.querySelector('span') as Element);
     const icon = (el.querySelector('svg') as SVGElement).getBoundingClientRect();
     return {
-      height: el.getBoundingClientRect().height,
+      height: el.clientHeight,
       border: `${s.borderTopWidth} ${s.borderTopColor}`,
       labelSize: label.fontSize,
       iconSize: icon.width,

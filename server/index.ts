@@ -1,6 +1,8 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
+import { ChannelStore } from './channels.js';
 
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -9,14 +11,36 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-// Compiled to build/server/server/index.js; the web app is built to build/app.
+// Compiled to build/server/server/index.js; the web app is built to build/app. The default
+// channels file is the one in the source tree, found from this module rather than from the
+// working folder so that the server can be started from anywhere. CHANNELS_FILE, when given, is
+// taken relative to the working folder like any command-line path.
 const staticRoot =
   process.env.STATIC_ROOT ?? fileURLToPath(new URL('../../app/', import.meta.url));
+const channelsFile = process.env.CHANNELS_FILE
+  ? resolve(process.env.CHANNELS_FILE)
+  : fileURLToPath(new URL('../../../server/channels.json', import.meta.url));
 
-const server = serve({ fetch: createApp({ staticRoot }).fetch, port, hostname: host }, (info) => {
-  console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
-});
+let channels: ChannelStore;
+try {
+  channels = ChannelStore.open(channelsFile);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+channels.watch();
+
+const server = serve(
+  { fetch: createApp({ staticRoot, channels }).fetch, port, hostname: host },
+  (info) => {
+    console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
+    console.log(`Channel records: ${channelsFile} (${channels.size}), reloaded on change`);
+  },
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    channels.close();
+    server.close(() => process.exit(0));
+  });
 }

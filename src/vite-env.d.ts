@@ -2,6 +2,7 @@
 
 declare module '*.svg?icon' {
   import type { IconData } from './host/icon';
+
   const icon: IconData;
   export default icon;
 }

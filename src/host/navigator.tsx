@@ -1,8 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { closeApp } from './platform_close';
 import styles from './navigator.module.css';
+import { closeApp } from './platform_close';
 
 /** A builder of a page: called on every render of its route, so it must be cheap and pure. */
 export type PageBuilder = () => ComponentChildren;
@@ -323,7 +323,15 @@ export function useBackHandler(handler: () => void): void {
   }, [route]);
 }
 
-function RouteView({ route, visible, current }: { route: RouteRecord; visible: boolean; current: boolean }) {
+function RouteView({
+  route,
+  visible,
+  current,
+}: {
+  route: RouteRecord;
+  visible: boolean;
+  current: boolean;
+}) {
   const phase = route.phase.value;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -346,6 +354,7 @@ function RouteView({ route, visible, current }: { route: RouteRecord; visible: b
         <div
           class={styles.barrier}
           style={{ background: route.barrierColor }}
+          aria-hidden="true"
           onClick={() => {
             if (route.dismissible && current) AppNavigator.back();
           }}
@@ -357,6 +366,9 @@ function RouteView({ route, visible, current }: { route: RouteRecord; visible: b
           aria-modal="true"
           aria-label={route.label}
           tabIndex={-1}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && current) AppNavigator.back();
+          }}
         >
           <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
         </div>
@@ -383,7 +395,13 @@ let installed = false;
  * Draws the route stack. Routes below the top stay mounted with their state, hidden and inert;
  * a route stays visible while the one above it slides in or out, or is a dialog.
  */
-export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+export function NavigatorView({
+  routes,
+  initialRoute,
+}: {
+  routes: RouteTable;
+  initialRoute: string;
+}) {
   if (!installed) {
     installed = true;
     table = routes;

@@ -144,7 +144,9 @@ describe('DebugLogService', () => {
     seedJournal('[{"time":');
     await DebugLogService.initialize();
     DebugLogService.info('新');
-    await vi.waitFor(() => expect(storedJournal()).toEqual([expect.objectContaining({ message: '新' })]));
+    await vi.waitFor(() =>
+      expect(storedJournal()).toEqual([expect.objectContaining({ message: '新' })]),
+    );
   });
 
   test('the journal is kept for 24 hours from the first start, then cleared as a whole', async () => {

@@ -7,11 +7,11 @@ export const DEBUG_LOG_LEVELS = ['info', 'success', 'debug', 'warning'] as const
 export type DebugLogLevel = (typeof DEBUG_LOG_LEVELS)[number];
 
 /** The stored form of one entry; always exactly these three members. */
-export interface DebugLogEntryJson {
+export type DebugLogEntryJson = {
   time: string;
   level: DebugLogLevel;
   message: string;
-}
+};
 
 const LOGS_KEY = 'debug_runtime_logs';
 const LAST_CLEANUP_KEY = 'debug_runtime_logs_last_cleanup';
@@ -47,7 +47,11 @@ export class DebugLogEntry {
   }
 
   toJson(): DebugLogEntryJson {
-    return { time: formatLocalIso(this._epochMs, this.micros), level: this.level, message: this.message };
+    return {
+      time: formatLocalIso(this._epochMs, this.micros),
+      level: this.level,
+      message: this.message,
+    };
   }
 
   /** The entry a stored object describes, or null when its time, level or message is unusable. */

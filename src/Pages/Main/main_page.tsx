@@ -7,8 +7,8 @@ import { useAfterFirstFrame } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { DebugLogService } from '../../services/debug_log_service';
-import { EmptyPage } from '../common/empty_page';
 import { CustomPage } from '../Custom/custom_page';
+import { EmptyPage } from '../common/empty_page';
 import { DebugPage } from '../Debug/debug_page';
 import { HomePage } from '../Home/index';
 import styles from './main_page.module.css';
@@ -87,7 +87,7 @@ export function MainPage() {
           </section>
         ))}
       </div>
-      <nav class={styles.bar} role="tablist" aria-label="主导航">
+      <div class={styles.bar} role="tablist" aria-label="主导航">
         {TABS.map((tab, index) => (
           <button
             key={tab.label}
@@ -102,7 +102,7 @@ export function MainPage() {
             <span class={styles.label}>{tab.label}</span>
           </button>
         ))}
-      </nav>
+      </div>
     </div>
   );
 }
