@@ -48,6 +48,13 @@ function buildSettings() {
 export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   plugins: [materialSymbolIcons(), preact({ prerender: { enabled: false } })],
+  server: {
+    // `npm run dev` serves the app with hot reload; the configuration API and the probe come from
+    // the app's own server, started beside it with `npm run serve`.
+    proxy: Object.fromEntries(
+      ['/api', '/probe', '/zttb'].map((path) => [path, 'http://127.0.0.1:4173']),
+    ),
+  },
   build: {
     outDir: 'build/app',
     emptyOutDir: true,

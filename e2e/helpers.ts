@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 /** The main page's bottom navigation bar. */
@@ -26,4 +30,80 @@ export async function seedStorage(page: Page, values: Record<string, unknown>) {
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
   return raw === null ? undefined : JSON.parse(raw);
+}
+
+export interface ChannelRecord {
+  adId: string;
+  adNum: number;
+  feedAd: string;
+  pathUrl: string;
+  rewardAd: string;
+  screenAd: string;
+  splashAd: string;
+  status: number;
+  version: string;
+  versionNote: string;
+  versionStatus: string;
+}
+
+/** The app's own channel as the bundled channels file has it. */
+export const DEFAULT_CHANNEL: ChannelRecord = {
+  adId: '5712345',
+  adNum: 3,
+  feedAd: 'feed_main_v1',
+  pathUrl: '',
+  rewardAd: 'reward_main_v1',
+  screenAd: '',
+  splashAd: 'splash_main_v1',
+  status: 1,
+  version: '32',
+  versionNote: '',
+  versionStatus: '1',
+};
+
+export interface RunningServer {
+  url: string;
+  channelsFile: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the app's server on a free port with its own channels file, holding the app's
+ * channel "channel/ru4001" with `record` laid over the default one.
+ */
+export async function startServer(record: Partial<ChannelRecord> = {}): Promise<RunningServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'zhentubao-e2e-'));
+  const channelsFile = join(dir, 'channels.json');
+  await writeFile(
+    channelsFile,
+    JSON.stringify({ 'channel/ru4001': { ...DEFAULT_CHANNEL, ...record } }, null, 2),
+  );
+  const child = spawn(process.execPath, ['build/server/server/index.js'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CHANNELS_FILE: channelsFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /served at (http:\/\/[\d.]+:\d+)\//.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    channelsFile,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -83,9 +83,13 @@ test.describe('at other screen sizes', () => {
       const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
       const page = await context.newPage();
       await openMainPage(page);
-      const box = await tabBar(page).boundingBox();
-      expect(box?.width).toBe(viewport.width);
-      expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(viewport.height);
+      // Polled: the main page may still be sliding in.
+      await expect
+        .poll(async () => {
+          const box = await tabBar(page).boundingBox();
+          return box && [box.x, box.width, box.y + box.height].map(Math.round);
+        })
+        .toEqual([0, viewport.width, viewport.height]);
       await context.close();
     });
   }

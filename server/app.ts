@@ -19,6 +19,8 @@ interface Envelope {
   msg: string;
 }
 
+const NOT_ALLOWED: Envelope = { code: 405, data: null, msg: '不支持的请求方法' };
+
 /** A strong validator: the same bytes always give the same tag, any change gives another. */
 function entityTag(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url')}"`;
@@ -70,13 +72,14 @@ export function createApp({ staticRoot, channels }: AppOptions): Hono {
     return jsonAnswer({ code: 0, data: record, msg: 'success' }, 200, ifNoneMatch);
   });
   app.all('/api/get-json-file', (c) =>
-    jsonAnswer({ code: 405, data: null, msg: '不支持的请求方法' }, 405, c.req.header('If-None-Match'), {
-      Allow: ALLOW,
-    }),
+    jsonAnswer(NOT_ALLOWED, 405, c.req.header('If-None-Match'), { Allow: ALLOW }),
   );
 
   // The app times this round trip; nothing in between may answer it from a cache.
-  app.get('/probe', () => new Response(null, { status: 204, headers: { 'Cache-Control': 'no-store' } }));
+  app.get(
+    '/probe',
+    () => new Response(null, { status: 204, headers: { 'Cache-Control': 'no-store' } }),
+  );
   app.all('/probe', () => new Response(null, { status: 405, headers: { Allow: ALLOW } }));
 
   // Vite puts a content hash in every file name under assets/: those never change.

@@ -1,4 +1,4 @@
-import { readFileSync, type FSWatcher, watch } from 'node:fs';
+import { type FSWatcher, readFileSync, watch } from 'node:fs';
 import { basename, dirname, isAbsolute, relative } from 'node:path';
 
 /**

@@ -15,8 +15,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 // channels file is the one in the source tree, found from this module rather than from the
 // working folder so that the server can be started from anywhere. CHANNELS_FILE, when given, is
 // taken relative to the working folder like any command-line path.
-const staticRoot =
-  process.env.STATIC_ROOT ?? fileURLToPath(new URL('../../app/', import.meta.url));
+const staticRoot = process.env.STATIC_ROOT ?? fileURLToPath(new URL('../../app/', import.meta.url));
 const channelsFile = process.env.CHANNELS_FILE
   ? resolve(process.env.CHANNELS_FILE)
   : fileURLToPath(new URL('../../../server/channels.json', import.meta.url));
@@ -34,7 +33,9 @@ const server = serve(
   { fetch: createApp({ staticRoot, channels }).fetch, port, hostname: host },
   (info) => {
     console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
-    console.log(`Channel records: ${channelsFile} (${channels.size}), reloaded on change`);
+    console.log(
+      `Channel records: ${channelsFile}, ${channels.size} channel(s), reloaded on change`,
+    );
   },
 );
 

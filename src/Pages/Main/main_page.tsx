@@ -6,7 +6,9 @@ import { Icon, type IconData } from '../../host/icon';
 import { useAfterFirstFrame } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
+import { AppUpdateService } from '../../services/app_update_service';
 import { DebugLogService } from '../../services/debug_log_service';
+import { showForceUpdateDialog } from '../../utils/force_update_dialog';
 import { CustomPage } from '../Custom/custom_page';
 import { EmptyPage } from '../common/empty_page';
 import { DebugPage } from '../Debug/debug_page';
@@ -49,8 +51,14 @@ export function MainPage() {
   });
 
   const _maybeShowForceUpdateDialog = async (): Promise<boolean> => {
-    if (!mounted.current || !route.isCurrent()) return false;
-    return true;
+    const stillOnTop = () => mounted.current && route.isCurrent();
+    if (!stillOnTop()) return false;
+    const info = await AppUpdateService.instance.checkForceUpdate();
+    // Another page may have been opened (or this one closed) while the check was out.
+    if (!stillOnTop()) return false;
+    if (!info) return true;
+    await showForceUpdateDialog(info);
+    return false;
   };
 
   const _showInitialHomeDialogs = async (): Promise<void> => {

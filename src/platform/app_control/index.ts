@@ -20,7 +20,6 @@ export function isMissingHandler(error: unknown): boolean {
 
 /** The error's text form for console lines. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
 

@@ -1,0 +1,63 @@
+import { expect, type Page, test } from '@playwright/test';
+import { type RunningServer, startServer, tabBar } from './helpers';
+
+let server: RunningServer | undefined;
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+/** Opens the app and waits for the forced-update check to have its answer. */
+async function openAndAwaitCheck(page: Page, url: string) {
+  const checked = page.waitForEvent('console', (m) => m.text().startsWith('[AppUpdate] remote='));
+  await page.goto(url);
+  await expect(tabBar(page)).toBeVisible();
+  return (await checked).text();
+}
+
+test('a newer build with an address forces the update dialog, which cannot be closed', async ({
+  page,
+}) => {
+  server = await startServer({ version: '33', pathUrl: 'market://details?id=com.zhentubao' });
+  expect(await openAndAwaitCheck(page, server.url)).toBe('[AppUpdate] remote=33 hasUrl=true');
+
+  const dialog = page.getByRole('dialog', { name: '发现新版本' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('请更新到最新版本后继续使用。');
+
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await page.touchscreen.tap(10, 10);
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
+
+  // The browser host refuses any address that is not http(s): the user is told and can retry.
+  await dialog.getByRole('button', { name: '立即更新' }).tap();
+  await expect(page.getByText('更新包地址无效，请稍后重试')).toBeVisible();
+  await expect(dialog).toBeVisible();
+});
+
+test('立即更新 opens the update package in a new tab and the dialog stays', async ({
+  page,
+  context,
+}) => {
+  const pkg = 'http://127.0.0.1:9/downloads/zhentubao.apk';
+  await context.route(pkg, (route) => route.fulfill({ status: 200, body: 'package' }));
+  server = await startServer({ version: '40', versionNote: '修复若干问题。', pathUrl: pkg });
+  await openAndAwaitCheck(page, server.url);
+  const dialog = page.getByRole('dialog', { name: '发现新版本' });
+  await expect(dialog).toContainText('修复若干问题。');
+  const popup = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: '立即更新' }).tap();
+  const tab = await popup;
+  await tab.waitForURL(pkg);
+  // Opened without an opener: the update page cannot reach back into the app.
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await expect(dialog).toBeVisible();
+});
+
+test('the same build as installed shows no dialog', async ({ page }) => {
+  server = await startServer({ version: '32', pathUrl: 'https://example.com/app.apk' });
+  expect(await openAndAwaitCheck(page, server.url)).toBe('[AppUpdate] remote=32 hasUrl=true');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,0 +1,67 @@
+import type { HttpClientError } from './http_client';
+import { parseIntText } from './int_text';
+import { JsonReal } from './json';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal)
+  );
+}
+
+function _tryParseInt(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value !== 'string') return null;
+  const parsed = parseIntText(value);
+  return parsed === null ? null : Number(parsed);
+}
+
+function _resolveMessage(error: HttpClientError): string {
+  const body = error.response?.data;
+  if (isObject(body)) {
+    for (const key of ['msg', 'message']) {
+      const text = body[key];
+      if (typeof text === 'string' && text !== '') return text;
+    }
+  }
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return '请求超时，请稍后重试';
+    case 'badCertificate':
+      return '证书校验失败';
+    case 'badResponse':
+      return '服务器响应异常';
+    case 'cancel':
+      return '请求已取消';
+    case 'connectionError':
+      return '网络连接异常，请检查网络后重试';
+    default:
+      return error.message || '未知网络错误';
+  }
+}
+
+/** A failed request of the API layer, with a message fit for a person. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null = null,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  static fromClientError(error: HttpClientError): ApiException {
+    const body = error.response?.data;
+    const code = isObject(body) ? _tryParseInt(body.code) : null;
+    return new ApiException(_resolveMessage(error), code, error.response?.status ?? null);
+  }
+
+  override toString(): string {
+    return `ApiException(message: ${this.message}, code: ${this.code}, statusCode: ${this.statusCode})`;
+  }
+}

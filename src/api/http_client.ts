@@ -1,0 +1,114 @@
+import { decodeJson, type JsonValue } from './json';
+
+/** How a request failed, in the terms the app's error messages are chosen by. */
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface HttpResponse {
+  status: number;
+  /** The decoded body: JSON where it is JSON, otherwise the text ("" for no body). */
+  data: JsonValue;
+}
+
+/** A failure of the HTTP client itself (as opposed to a body the caller cannot use). */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response: HttpResponse | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+}
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  /** Limit until the response headers arrive (connecting and sending). */
+  connectTimeoutMs: number;
+  /** Limit for receiving the body once the headers are in. */
+  receiveTimeoutMs: number;
+  headers?: Record<string, string>;
+}
+
+function decodeBody(text: string): JsonValue {
+  if (text === '') return '';
+  try {
+    return decodeJson(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A small JSON client over fetch: deadlines through AbortController, statuses outside 2xx as
+ * `badResponse` with the decoded error body, every transport failure as `HttpClientError`.
+ */
+export class HttpClient {
+  constructor(private readonly options: HttpClientOptions) {}
+
+  async get(path: string, query: Record<string, string> = {}, signal?: AbortSignal) {
+    const url = new URL(path, this.options.baseUrl);
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+
+    const controller = new AbortController();
+    let phase: 'headers' | 'body' = 'headers';
+    let timedOut = false;
+    const abortByCaller = () => controller.abort();
+    signal?.addEventListener('abort', abortByCaller, { once: true });
+    let timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.options.connectTimeoutMs);
+
+    const failure = (error: unknown): HttpClientError => {
+      if (error instanceof HttpClientError) return error;
+      if (timedOut) {
+        return phase === 'headers'
+          ? new HttpClientError('connectionTimeout', 'The connection timed out')
+          : new HttpClientError('receiveTimeout', 'Receiving the response timed out');
+      }
+      if (controller.signal.aborted)
+        return new HttpClientError('cancel', 'The request was cancelled');
+      if (error instanceof TypeError) return new HttpClientError('connectionError', error.message);
+      return new HttpClientError('unknown', error instanceof Error ? error.message : String(error));
+    };
+
+    try {
+      const response = await fetch(url, {
+        method: 'GET',
+        headers: { Accept: 'application/json', ...this.options.headers },
+        signal: controller.signal,
+        cache: 'no-cache',
+      });
+      phase = 'body';
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, this.options.receiveTimeoutMs);
+      const data = decodeBody(await response.text());
+      const result: HttpResponse = { status: response.status, data };
+      if (response.status < 200 || response.status >= 300) {
+        throw new HttpClientError(
+          'badResponse',
+          `The request failed with status ${response.status}`,
+          result,
+        );
+      }
+      return result;
+    } catch (error) {
+      throw failure(error);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abortByCaller);
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { configBaseUrl } from '../../constants/build_settings';
+import { debugPrint } from '../../host/console';
+import { ApiException } from '../ApiException';
+import { HttpClient, HttpClientError } from '../http_client';
+import { AdConfigResponse, isJsonObject } from '../models/ad_config_model';
+
+const TIMEOUT_MS = 10_000;
+
+/** The decoded body in text form for the console. */
+function bodyText(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+function _toMap(data: unknown): Record<string, unknown> {
+  if (isJsonObject(data)) return data;
+  throw new TypeError(`the configuration response is not an object: ${bodyText(data)}`);
+}
+
+/** Client of the remote configuration service. */
+export class AdConfigApi {
+  private _client: HttpClient | null = null;
+
+  /** `baseUrl` defaults to the build's configuration service, resolved when first used. */
+  constructor(private readonly baseUrl?: string) {}
+
+  private get client(): HttpClient {
+    this._client ??= new HttpClient({
+      baseUrl: this.baseUrl ?? configBaseUrl(),
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+    });
+    return this._client;
+  }
+
+  /**
+   * Fetches the configuration record of a channel. Transport failures reject with
+   * `ApiException`; a body that is not a well-formed record rejects with a `TypeError`.
+   */
+  async getAdConfig(channelId: string): Promise<AdConfigResponse> {
+    debugPrint(`[AdConfigApi] request channel_id=${channelId}`);
+    try {
+      const response = await this.client.get('/api/get-json-file', { channel_id: channelId });
+      debugPrint(`[AdConfigApi] response raw=${bodyText(response.data)}`);
+      return AdConfigResponse.fromJson(_toMap(response.data));
+    } catch (error) {
+      if (error instanceof HttpClientError) throw ApiException.fromClientError(error);
+      throw error;
+    }
+  }
+}
+
+/** The process-wide client. */
+export const adConfigApi = new AdConfigApi();

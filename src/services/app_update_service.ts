@@ -1,0 +1,97 @@
+import { parseIntText } from '../api/int_text';
+import { adConfigApi } from '../api/services/ad_config_api';
+import { ApiConstants } from '../constants/ApiConstants';
+import { debugPrint } from '../host/console';
+import { AppControl, errorText, isMissingHandler } from '../platform/app_control';
+import { AppVersionService } from './app_version_service';
+
+/** A forced update that is due. */
+export interface AppUpdateInfo {
+  /** Release notes, trimmed; may be empty. */
+  note: string;
+  /** The update package's address, normalised; never empty. */
+  downloadUrl: string;
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const WHITE_SPACE = /\s/;
+const UNSAFE_CHARACTERS = '"<>\\^`{|}';
+
+/** Whether the text is an address in standard syntax: nothing unescaped that may not stand in one. */
+function isUriText(text: string): boolean {
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code <= 0x20 || code === 0x7f || UNSAFE_CHARACTERS.includes(ch)) return false;
+  }
+  return !/%(?![0-9A-Fa-f]{2})/.test(text);
+}
+
+export class AppUpdateService {
+  private static _instance: AppUpdateService | null = null;
+
+  private constructor() {}
+
+  static get instance(): AppUpdateService {
+    AppUpdateService._instance ??= new AppUpdateService();
+    return AppUpdateService._instance;
+  }
+
+  /**
+   * Fetches the configuration afresh and answers the update that is due, if any: a remote
+   * build above the installed one with a usable address. Never rejects.
+   */
+  async checkForceUpdate(): Promise<AppUpdateInfo | null> {
+    try {
+      const current = await AppVersionService.instance.getInstalledBuildNumber();
+      debugPrint(`[AppUpdate] check channel=${ApiConstants.API_CHANNEL} currentBuild=${current}`);
+      const config = (await adConfigApi.getAdConfig(ApiConstants.API_CHANNEL)).data;
+      debugPrint(`[AppUpdate] remote=${config.version} hasUrl=${config.hasUpdatePath}`);
+      const url = this._normalizeExternalUrl(config.pathUrl);
+      if (this._compareBuildNumber(config.version, current) <= 0 || url === null) return null;
+      return { note: config.versionNote.trim(), downloadUrl: url };
+    } catch (error) {
+      debugPrint(`[AppUpdate] check failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Hands the update address to the host; true when the host accepted it. Never rejects. */
+  async downloadUpdatePackage(rawUrl: string): Promise<boolean> {
+    const normalized = this._normalizeExternalUrl(rawUrl);
+    debugPrint(
+      `[AppUpdate] download rawUrl="${rawUrl}" normalizedUrl=${normalized === null ? 'null' : `"${normalized}"`}`,
+    );
+    if (normalized === null) return false;
+    try {
+      const { value } = await AppControl.downloadUpdatePackage({ url: normalized });
+      return value === true;
+    } catch (error) {
+      debugPrint(
+        isMissingHandler(error)
+          ? `[AppUpdate] download missing plugin: ${errorText(error)}`
+          : `[AppUpdate] download failed: ${errorText(error)}`,
+      );
+      return false;
+    }
+  }
+
+  /**
+   * An address with a scheme passes unchanged (the host decides what it accepts); a bare
+   * "host/path" gets "https://"; anything else with white space, or without a dot, is unusable.
+   */
+  _normalizeExternalUrl(raw: string): string | null {
+    const text = raw.trim();
+    if (text === '') return null;
+    if (SCHEME.test(text) && isUriText(text)) return text;
+    if (WHITE_SPACE.test(text)) return null;
+    if (text.includes('.')) return `https://${text}`;
+    return null;
+  }
+
+  /** Compares build numbers as signed 64-bit integers; a text that is no integer counts as 0. */
+  _compareBuildNumber(remote: string, current: string): number {
+    const a = parseIntText(remote) ?? 0n;
+    const b = parseIntText(current) ?? 0n;
+    return a === b ? 0 : a > b ? 1 : -1;
+  }
+}
