@@ -44,7 +44,8 @@ describe('KeyValueStore', () => {
 
   test('a storage failure rejects the write', async () => {
     const store = await KeyValueStore.getInstance();
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    // happy-dom's storage keeps its own methods, so the instance is stubbed, not the prototype.
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     await expect(store.setString('k', 'v')).rejects.toThrow('full');

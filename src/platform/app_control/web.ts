@@ -30,12 +30,18 @@ interface MemoryInfo {
 
 const MB = 1024 * 1024;
 
+/**
+ * Tokens that stand where an Android user agent names its model but name none: Chrome's
+ * reduced "K", Firefox's form factor, the WebView marker.
+ */
+const NOT_A_MODEL = new Set(['K', 'Mobile', 'Tablet', 'TV', 'wv']);
+
 /** The device model named in a user agent string, or null when it names none. */
 export function modelFromUserAgent(ua: string): string | null {
   const android =
     /Android [\d.]+;(?: [a-z]{2}[-_][A-Za-z]{2};)? ([^;)]+?)(?: Build\/[^;)]*)?[;)]/.exec(ua);
   const androidModel = android?.[1]?.trim();
-  if (androidModel && androidModel !== 'K') return androidModel;
+  if (androidModel && !NOT_A_MODEL.has(androidModel)) return androidModel;
   for (const device of ['iPhone', 'iPad', 'iPod']) {
     if (ua.includes(`(${device}`)) return device;
   }

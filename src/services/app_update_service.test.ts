@@ -1,0 +1,205 @@
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { ApiException } from '../api/ApiException';
+import { AdConfigResponse } from '../api/models/ad_config_model';
+import { adConfigApi } from '../api/services/ad_config_api';
+import { AppUpdateService } from './app_update_service';
+
+const host = vi.hoisted(() => ({
+  getAppBuildNumber: vi.fn<() => Promise<{ value: string | null }>>(),
+  downloadUpdatePackage: vi.fn<(options: { url: string }) => Promise<{ value: boolean | null }>>(),
+}));
+
+vi.mock('../platform/app_control', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/app_control')>()),
+  AppControl: host,
+}));
+
+const service = AppUpdateService.instance;
+let consoleLines: string[];
+
+function remote(data: Record<string, unknown>): AdConfigResponse {
+  return AdConfigResponse.fromJson({ code: 0, data, msg: 'success' });
+}
+
+beforeEach(() => {
+  host.getAppBuildNumber.mockReset().mockResolvedValue({ value: '32' });
+  host.downloadUpdatePackage.mockReset();
+  consoleLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+});
+
+describe('_compareBuildNumber', () => {
+  test.each<[string, string, '>' | '=' | '<']>([
+    ['33', '32', '>'],
+    ['32', '32', '='],
+    ['31', '32', '<'],
+    ['abc', '0', '='],
+    ['abc', '32', '<'],
+    ['0x21', '32', '>'],
+    ['0x20', '32', '='],
+    [' 33 ', '32', '>'],
+    ['33', ' 33\n', '='],
+    ['-1', '0', '<'],
+    ['+33', '32', '>'],
+    ['1.2.0', '0', '='],
+    ['1.2.0', '1', '<'],
+    ['', '0', '='],
+    ['9223372036854775807', '9223372036854775806', '>'],
+    ['9223372036854775808', '0', '='],
+    ['-9223372036854775808', '0', '<'],
+  ])('%j against %j: remote %s current', (a, b, relation) => {
+    const result = service._compareBuildNumber(a, b);
+    expect(Math.sign(result)).toBe({ '>': 1, '=': 0, '<': -1 }[relation]);
+  });
+});
+
+describe('_normalizeExternalUrl', () => {
+  test.each<[string, string | null]>([
+    ['', null],
+    ['   ', null],
+    [' example.com/app.apk ', 'https://example.com/app.apk'],
+    ['cdn.example.com', 'https://cdn.example.com'],
+    ['market://details?id=com.qivara.zttb', 'market://details?id=com.qivara.zttb'],
+    ['https://a.b/c', 'https://a.b/c'],
+    [' https://a.b/c?x=1#y ', 'https://a.b/c?x=1#y'],
+    ['word', null],
+    ['a b.com', null],
+    ['a\tb.com', null],
+  ])('%j gives %j', (raw, expected) => {
+    expect(service._normalizeExternalUrl(raw)).toBe(expected);
+  });
+});
+
+describe('checkForceUpdate', () => {
+  test.each<[string, string, string | null, string, { note: string; downloadUrl: string } | null]>([
+    [
+      'remote build above the installed one',
+      '33',
+      '32',
+      ' example.com/app.apk ',
+      { note: '修复若干问题', downloadUrl: 'https://example.com/app.apk' },
+    ],
+    [
+      'an address with its own scheme',
+      '33',
+      '32',
+      'market://details?id=com.qivara.zttb',
+      { note: '修复若干问题', downloadUrl: 'market://details?id=com.qivara.zttb' },
+    ],
+    [
+      'the host cannot tell its build, so 32 is assumed',
+      '33',
+      null,
+      'https://a.b/app.apk',
+      { note: '修复若干问题', downloadUrl: 'https://a.b/app.apk' },
+    ],
+    ['the same build', '32', '32', 'https://a.b/app.apk', null],
+    ['an older remote build', '31', '32', 'https://a.b/app.apk', null],
+    ['a remote build that is no number', 'abc', '0', 'https://a.b/app.apk', null],
+    ['a dotted remote version', '3.3.0', '32', 'https://a.b/app.apk', null],
+    ['no update address', '33', '32', '', null],
+    ['one word without a dot', '33', '32', 'apk', null],
+    ['white space without a scheme', '33', '32', 'a b.com/app.apk', null],
+  ])('%s', async (_, version, installed, pathUrl, expected) => {
+    host.getAppBuildNumber.mockResolvedValue({ value: installed });
+    vi.spyOn(adConfigApi, 'getAdConfig').mockResolvedValue(
+      remote({ version, pathUrl, versionNote: '  修复若干问题 \n', status: 0, versionStatus: '0' }),
+    );
+    await expect(service.checkForceUpdate()).resolves.toEqual(expected);
+  });
+
+  test('fetches the channel afresh each time and logs the two check lines', async () => {
+    const fetch = vi
+      .spyOn(adConfigApi, 'getAdConfig')
+      .mockResolvedValueOnce(remote({ version: '33', pathUrl: 'a.com/x.apk' }))
+      .mockResolvedValueOnce(remote({ version: '33', pathUrl: '  ' }));
+
+    await expect(service.checkForceUpdate()).resolves.not.toBeNull();
+    await expect(service.checkForceUpdate()).resolves.toBeNull();
+
+    expect(fetch.mock.calls).toEqual([['channel/ru4001'], ['channel/ru4001']]);
+    expect(consoleLines).toEqual([
+      '[AppUpdate] check channel=channel/ru4001 currentBuild=32',
+      '[AppUpdate] remote=33 hasUrl=true',
+      '[AppUpdate] check channel=channel/ru4001 currentBuild=32',
+      '[AppUpdate] remote=33 hasUrl=false',
+    ]);
+  });
+
+  test('an empty note stays empty', async () => {
+    vi.spyOn(adConfigApi, 'getAdConfig').mockResolvedValue(
+      remote({ version: '40', pathUrl: 'a.com/x.apk', versionNote: null }),
+    );
+    await expect(service.checkForceUpdate()).resolves.toEqual({
+      note: '',
+      downloadUrl: 'https://a.com/x.apk',
+    });
+  });
+
+  test.each([
+    [
+      new ApiException('网络连接异常，请检查网络后重试'),
+      '[AppUpdate] check failed: ApiException(message: 网络连接异常，请检查网络后重试, code: null, statusCode: null)',
+    ],
+    [
+      new TypeError('"data" must be an object, got null'),
+      '[AppUpdate] check failed: TypeError: "data" must be an object, got null',
+    ],
+  ])('a failed fetch gives no update and logs %s', async (error, line) => {
+    vi.spyOn(adConfigApi, 'getAdConfig').mockRejectedValue(error);
+    await expect(service.checkForceUpdate()).resolves.toBeNull();
+    expect(consoleLines).toEqual([
+      '[AppUpdate] check channel=channel/ru4001 currentBuild=32',
+      line,
+    ]);
+  });
+});
+
+describe('downloadUpdatePackage', () => {
+  test('hands the normalised address to the host and logs both forms', async () => {
+    host.downloadUpdatePackage.mockResolvedValue({ value: true });
+    await expect(service.downloadUpdatePackage('x.com')).resolves.toBe(true);
+    expect(host.downloadUpdatePackage.mock.calls).toEqual([[{ url: 'https://x.com' }]]);
+    expect(consoleLines).toEqual([
+      '[AppUpdate] download rawUrl="x.com" normalizedUrl="https://x.com"',
+    ]);
+  });
+
+  test('an unusable address never reaches the host', async () => {
+    await expect(service.downloadUpdatePackage(' word ')).resolves.toBe(false);
+    expect(host.downloadUpdatePackage).not.toHaveBeenCalled();
+    expect(consoleLines).toEqual(['[AppUpdate] download rawUrl=" word " normalizedUrl=null']);
+  });
+
+  test.each<[boolean | null, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('host answers %j: %j', async (value, expected) => {
+    host.downloadUpdatePackage.mockResolvedValue({ value });
+    await expect(service.downloadUpdatePackage('https://a.b/app.apk')).resolves.toBe(expected);
+  });
+
+  test.each([
+    [
+      new CapacitorException('x', ExceptionCode.Unimplemented),
+      '[AppUpdate] download missing plugin: Error: x',
+    ],
+    [
+      Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }),
+      '[AppUpdate] download missing plugin: Error: not implemented',
+    ],
+    [new CapacitorException('storage full'), '[AppUpdate] download failed: Error: storage full'],
+    [new Error('no activity'), '[AppUpdate] download failed: Error: no activity'],
+  ])('a rejection by the host gives false and logs it', async (error, line) => {
+    host.downloadUpdatePackage.mockRejectedValue(error);
+    await expect(service.downloadUpdatePackage('https://a.b/app.apk')).resolves.toBe(false);
+    expect(consoleLines).toEqual([
+      '[AppUpdate] download rawUrl="https://a.b/app.apk" normalizedUrl="https://a.b/app.apk"',
+      line,
+    ]);
+  });
+});
