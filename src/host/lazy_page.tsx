@@ -1,0 +1,36 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+/**
+ * A page whose code loads with import() the first time it is shown, so rarely opened pages stay
+ * out of the first load. Draws nothing (the page background) until its module has arrived.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchPage = () => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return pending;
+  };
+
+  function LazyPage(props: P) {
+    const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Page) return;
+      let live = true;
+      void fetchPage().then((component) => {
+        if (live) setPage(() => component);
+      });
+      return () => {
+        live = false;
+      };
+    }, [Page]);
+    return Page ? <Page {...props} /> : null;
+  }
+  /** Starts loading the page's code ahead of its first use, e.g. when the browser is idle. */
+  LazyPage.preload = () => void fetchPage().catch(() => {});
+  return LazyPage;
+}
