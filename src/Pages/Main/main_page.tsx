@@ -4,13 +4,13 @@ import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useAfterFirstFrame } from '../../host/lifecycle';
-import { AppNavigator, useBackHandler, useRoute } from '../../host/navigator';
+import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
+import { openSettingsPage } from '../../routes/pages';
 import { AppUpdateService } from '../../services/app_update_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { showForceUpdateDialog } from '../../utils/force_update_dialog';
 import { CustomPage } from '../Custom/custom_page';
-import { EmptyPage } from '../common/empty_page';
 import { DebugPage } from '../Debug/debug_page';
 import { HomePage } from '../Home/index';
 import styles from './main_page.module.css';
@@ -69,9 +69,7 @@ export function MainPage() {
     void _showInitialHomeDialogs();
   });
 
-  const _openSettings = () => {
-    void AppNavigator.push(() => <EmptyPage />);
-  };
+  const _openSettings = openSettingsPage;
 
   // One layout for phones and tablets alike.
   return (
