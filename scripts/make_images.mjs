@@ -1,0 +1,104 @@
+// Draws the app's picture assets (launcher icon, launch image, home banner) from the HTML
+// below with the test Chromium, then shrinks them with pngquant when it is installed.
+// The PNGs are committed; run this only after changing a design: `node scripts/make_images.mjs`.
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+
+const ICON_SVG = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#2F9BFF"/><stop offset="1" stop-color="#0066E0"/>
+    </linearGradient>
+    <linearGradient id="arc" x1="0" y1="1" x2="1" y2="0">
+      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.55"/><stop offset="1" stop-color="#FFFFFF"/>
+    </linearGradient>
+  </defs>
+  <rect width="512" height="512" rx="112" fill="url(#bg)"/>
+  <circle cx="256" cy="276" r="168" fill="#FFFFFF" fill-opacity="0.08"/>
+  <path d="M 128 356 A 152 152 0 1 1 384 356" fill="none" stroke="url(#arc)" stroke-width="30" stroke-linecap="round"/>
+  <g stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" stroke-opacity="0.85">
+    <line x1="256" y1="150" x2="256" y2="176"/>
+    <line x1="166" y1="188" x2="183" y2="206"/>
+    <line x1="346" y1="188" x2="329" y2="206"/>
+  </g>
+  <path d="M 256 276 L 338 196" stroke="#FFD166" stroke-width="18" stroke-linecap="round"/>
+  <circle cx="256" cy="276" r="26" fill="#FFFFFF"/>
+  <text x="256" y="430" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif"
+    font-size="92" font-weight="700" fill="#FFFFFF">帧</text>
+</svg>`;
+
+const PAGE = (body, w, h) => `<!doctype html><html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${w}px; height: ${h}px; overflow: hidden; }
+  body { font-family: 'WenQuanYi Micro Hei', sans-serif; }
+</style></head><body>${body}</body></html>`;
+
+const LAUNCH = PAGE(
+  `<div style="position:relative;width:1080px;height:2340px;background:linear-gradient(180deg,#F4F9FF 0%,#FFFFFF 45%,#EAF4FF 100%);overflow:hidden">
+    <div style="position:absolute;width:900px;height:900px;border-radius:50%;left:-360px;top:-300px;background:radial-gradient(circle,#D7EBFF 0%,rgba(215,235,255,0) 70%)"></div>
+    <div style="position:absolute;width:800px;height:800px;border-radius:50%;right:-320px;bottom:160px;background:radial-gradient(circle,#DDF3FF 0%,rgba(221,243,255,0) 70%)"></div>
+    <div style="position:absolute;left:0;right:0;top:760px;display:flex;flex-direction:column;align-items:center">
+      <div style="width:300px;height:300px;filter:drop-shadow(0 24px 48px rgba(0,102,224,0.28))">${ICON_SVG(300)}</div>
+      <div style="margin-top:72px;font-size:120px;font-weight:700;color:#111827;letter-spacing:12px">帧途宝</div>
+      <div style="margin-top:28px;font-size:46px;color:#4B5563;letter-spacing:8px">畅玩每一帧 · 调校更从容</div>
+    </div>
+    <div style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:36px;color:#9CA3AF;letter-spacing:4px">游戏画质帧率调校助手</div>
+  </div>`,
+  1080,
+  2340,
+);
+
+const BANNER = PAGE(
+  `<div style="position:relative;width:1029px;height:429px;background:linear-gradient(115deg,#0A6CFF 0%,#2F9BFF 55%,#38C6FF 100%);overflow:hidden;color:#fff">
+    <svg style="position:absolute;right:-40px;top:-30px" width="520" height="520" viewBox="0 0 520 520">
+      <circle cx="260" cy="260" r="250" fill="#FFFFFF" fill-opacity="0.08"/>
+      <circle cx="260" cy="260" r="180" fill="#FFFFFF" fill-opacity="0.08"/>
+      <path d="M 130 360 A 150 150 0 1 1 390 360" fill="none" stroke="#FFFFFF" stroke-opacity="0.9" stroke-width="26" stroke-linecap="round"/>
+      <path d="M 260 280 L 340 190" stroke="#FFD166" stroke-width="16" stroke-linecap="round"/>
+      <circle cx="260" cy="280" r="22" fill="#FFFFFF"/>
+      <text x="260" y="400" text-anchor="middle" font-family="WenQuanYi Micro Hei" font-size="56" font-weight="700" fill="#FFFFFF">120</text>
+      <text x="260" y="450" text-anchor="middle" font-family="WenQuanYi Micro Hei" font-size="28" fill="#FFFFFF" fill-opacity="0.85">FPS</text>
+    </svg>
+    <div style="position:absolute;left:64px;top:92px">
+      <div style="display:inline-block;padding:8px 22px;border-radius:28px;background:rgba(255,255,255,0.2);font-size:28px;letter-spacing:2px">帧途宝 · 调校助手</div>
+      <div style="margin-top:30px;font-size:64px;font-weight:700;letter-spacing:4px">高帧率 · 更流畅</div>
+      <div style="margin-top:18px;font-size:32px;opacity:0.9;letter-spacing:2px">画质、帧率、灵敏度，一处调好</div>
+    </div>
+  </div>`,
+  1029,
+  429,
+);
+
+const IMAGES = [
+  {
+    file: 'assets/images/ic_launcher.png',
+    html: PAGE(ICON_SVG(512), 512, 512),
+    width: 512,
+    height: 512,
+  },
+  { file: 'assets/tupian/kaiping.png', html: LAUNCH, width: 1080, height: 2340 },
+  { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429 },
+];
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+for (const image of IMAGES) {
+  const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+  await page.setContent(image.html);
+  await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
+  await page.close();
+  try {
+    execFileSync('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--quality=70-95',
+      '--ext',
+      '.png',
+      image.file,
+    ]);
+  } catch {
+    // pngquant is optional (Debian package pngquant); the uncompressed picture still works.
+  }
+  console.log(image.file);
+}
+await browser.close();
