@@ -38,3 +38,15 @@ export function useAfterFirstFrame(callback: () => void): void {
     };
   }, []);
 }
+
+/** A function telling whether the calling view is still mounted: checked after every await. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useRef(() => mounted.current).current;
+}

@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
+vi.mock('../../utils/reward_ad_gate', () => ({
+  RewardAdGate: {
+    requestUnlockForContext: vi.fn(
+      async (_mounted: () => boolean, _message: string, _title: string, key: string) => {
+        gate.calls.push(key);
+        return gate.answer;
+      },
+    ),
+  },
+}));
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+const stored = (key: string) => {
+  const raw = localStorage.getItem(`CapacitorStorage.${key}`);
+  return raw === null ? undefined : JSON.parse(raw);
+};
+
+async function mount() {
+  vi.resetModules();
+  const { GraphicsModifyPage } = await import('./graphics_modify_page');
+  const { HostRoot } = await import('../../host/host_root');
+  const { AppResetService } = await import('../../services/app_reset_service');
+  const { DebugLogService } = await import('../../services/debug_log_service');
+  render(<HostRoot routes={{ '/': () => <GraphicsModifyPage /> }} initialRoute="/" />);
+  await advance(0);
+  return { AppResetService, DebugLogService };
+}
+
+const chip = (name: string, group?: string) =>
+  (group ? within(screen.getByRole('group', { name: group })) : screen).getByRole('button', {
+    name,
+  });
+const tap = async (el: HTMLElement) => {
+  await act(async () => {
+    fireEvent.click(el);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+};
+const pressed = (el: HTMLElement) => el.getAttribute('aria-pressed') === 'true';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  gate.answer = true;
+  gate.calls = [];
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('option chips', () => {
+  test.each([
+    ['60 帧', undefined, null],
+    ['120 帧', undefined, 'graphics_fps_120 帧'],
+    ['均衡', undefined, null],
+    ['超清 (极致)', undefined, 'graphics_quality_超清 (极致)'],
+    ['MSAA 4X', '抗锯齿设置 (Anti-Aliasing)', null],
+    ['高清', '动态阴影细节 (Shadows)', 'graphics_shadow_高清'],
+    ['1080P', '画面渲染分辨率 (Resolution)', null],
+    ['2K 极清', '画面渲染分辨率 (Resolution)', 'graphics_resolution_2K 极清'],
+  ])('%s (group %s): gate key %s', async (label, group, key) => {
+    await mount();
+    await tap(chip(label, group));
+    expect(gate.calls).toEqual(key ? [key] : []);
+    expect(pressed(chip(label, group))).toBe(true);
+  });
+
+  test('a refused gate keeps the previous chip; a stored value is highlighted', async () => {
+    localStorage.setItem('CapacitorStorage.graphics_modify_fps', '"90 帧"');
+    await mount();
+    expect(pressed(chip('90 帧'))).toBe(true);
+    gate.answer = false;
+    await tap(chip('144 帧'));
+    expect(pressed(chip('144 帧'))).toBe(false);
+    expect(pressed(chip('90 帧'))).toBe(true);
+  });
+});
+
+describe('applying', () => {
+  test('the graphics card writes only chosen values, then overlay and toast', async () => {
+    const { DebugLogService } = await mount();
+    await tap(chip('120 帧'));
+    gate.calls = [];
+    await tap(screen.getAllByRole('button', { name: '应用配置' })[0] as HTMLElement);
+    expect(gate.calls).toEqual(['graphics_apply_config']);
+    expect(screen.getByText('正在应用...')).toBeTruthy();
+    expect(stored('graphics_modify_fps')).toBe('120 帧');
+    expect(stored('graphics_modify_quality')).toBeUndefined();
+    expect(DebugLogService.logs.value.at(-1)?.message).toBe(
+      '画质帧率配置已应用: 帧率=120 帧, 画质=未选择',
+    );
+    expect(screen.queryByText('已应用')).toBeNull();
+    await advance(500);
+    expect(screen.queryByText('正在应用...')).toBeNull();
+    expect(screen.getByText('已应用')).toBeTruthy();
+  });
+
+  test('sliders move in whole steps within their ranges and apply stores reals', async () => {
+    const { DebugLogService } = await mount();
+    const sliders = screen.getAllByRole('slider');
+    expect(sliders.map((s) => [(s as HTMLInputElement).min, (s as HTMLInputElement).max])).toEqual([
+      ['50', '200'],
+      ['50', '200'],
+      ['50', '250'],
+    ]);
+    expect(sliders.map((s) => (s as HTMLInputElement).value)).toEqual(['115', '95', '180']);
+    await act(() => {
+      fireEvent.input(sliders[0] as HTMLElement, { target: { value: '200' } });
+      fireEvent.input(sliders[2] as HTMLElement, { target: { value: '250' } });
+    });
+    expect(screen.getByText('200 %')).toBeTruthy();
+    await tap(screen.getAllByRole('button', { name: '应用配置' })[1] as HTMLElement);
+    expect(gate.calls).toEqual(['sensitivity_apply_config']);
+    expect([
+      stored('graphics_modify_global_sensitivity'),
+      stored('graphics_modify_fire_sensitivity'),
+      stored('graphics_modify_gyro_sensitivity'),
+    ]).toEqual([200, 95, 250]);
+    expect(DebugLogService.logs.value.at(-1)?.message).toBe(
+      '灵敏度配置已应用: 全局=200%, 开火=95%, 陀螺仪=250%',
+    );
+  });
+
+  test('a style is stored at once, without the gate or the overlay', async () => {
+    const { DebugLogService } = await mount();
+    await tap(chip('鲜艳风格'));
+    expect(gate.calls).toEqual([]);
+    expect(stored('graphics_modify_style')).toBe('鲜艳风格');
+    expect(screen.queryByText('正在应用...')).toBeNull();
+    expect(screen.getByText('已切换风格')).toBeTruthy();
+    expect(DebugLogService.logs.value.at(-1)?.message).toBe('画面风格已切换: 鲜艳风格');
+  });
+});
+
+test('a reset while the page is open returns it to its defaults at once', async () => {
+  localStorage.setItem('CapacitorStorage.graphics_modify_style', '"写意风格"');
+  const { AppResetService } = await mount();
+  await tap(chip('120 帧'));
+  await act(() => {
+    fireEvent.input(screen.getAllByRole('slider')[1] as HTMLElement, { target: { value: '60' } });
+  });
+  expect(pressed(chip('写意风格'))).toBe(true);
+  await act(() => AppResetService.resetAll());
+  expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+  expect(screen.getAllByRole('slider').map((s) => (s as HTMLInputElement).value)).toEqual([
+    '115',
+    '95',
+    '180',
+  ]);
+});

@@ -1,0 +1,465 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
+import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
+import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
+import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { Icon, type IconData } from '../../host/icon';
+import { useIsMounted } from '../../host/lifecycle';
+import { AppNavigator } from '../../host/navigator';
+import { useSignalChange } from '../../host/signal_hooks';
+import { KeyValueStore } from '../../platform/key_value_store';
+import { AppResetService } from '../../services/app_reset_service';
+import { DebugLogService } from '../../services/debug_log_service';
+import { ApplyingDialog } from '../../utils/applying_dialog';
+import { LightDialog } from '../../utils/light_dialog';
+import { RewardAdGate } from '../../utils/reward_ad_gate';
+import styles from './graphics_modify_page.module.css';
+import { SharedGameSelectorField } from './shared/game_selector';
+
+type ChoiceField = 'fps' | 'quality' | 'antiAliasing' | 'shadow' | 'resolution' | 'style';
+type SensitivityField = 'global' | 'fire' | 'gyro';
+
+type Selection = Record<ChoiceField, string | null> & Record<SensitivityField, number>;
+
+const INITIAL: Selection = {
+  fps: null,
+  quality: null,
+  antiAliasing: null,
+  shadow: null,
+  resolution: null,
+  style: null,
+  global: 115,
+  fire: 95,
+  gyro: 180,
+};
+
+const KEYS: Record<ChoiceField | SensitivityField, string> = {
+  fps: 'graphics_modify_fps',
+  quality: 'graphics_modify_quality',
+  antiAliasing: 'graphics_modify_anti_aliasing',
+  shadow: 'graphics_modify_shadow',
+  resolution: 'graphics_modify_resolution',
+  style: 'graphics_modify_style',
+  global: 'graphics_modify_global_sensitivity',
+  fire: 'graphics_modify_fire_sensitivity',
+  gyro: 'graphics_modify_gyro_sensitivity',
+};
+
+interface OptionGroup {
+  field: Exclude<ChoiceField, 'style'>;
+  heading: string;
+  options: readonly string[];
+  needsAd: readonly string[];
+  /** Feature key prefix for the gate; null where no value needs an ad. */
+  prefix: string | null;
+}
+
+const FPS_GROUP: OptionGroup = {
+  field: 'fps',
+  heading: '极限帧率解锁',
+  options: ['60 帧', '90 帧', '120 帧', '144 帧', '极限超帧', '恢复默认'],
+  needsAd: ['90 帧', '120 帧', '144 帧', '极限超帧'],
+  prefix: 'graphics_fps_',
+};
+
+const QUALITY_GROUP: OptionGroup = {
+  field: 'quality',
+  heading: '画面品质选择',
+  options: ['流畅 (推荐)', '均衡', '高清', '超清 (极致)', '极清 (HDR)', '原画 (UHD)'],
+  needsAd: ['高清', '超清 (极致)', '极清 (HDR)', '原画 (UHD)'],
+  prefix: 'graphics_quality_',
+};
+
+const ADVANCED_GROUPS: readonly OptionGroup[] = [
+  {
+    field: 'antiAliasing',
+    heading: '抗锯齿设置 (Anti-Aliasing)',
+    options: ['关闭', 'MSAA 2X', 'MSAA 4X'],
+    needsAd: [],
+    prefix: null,
+  },
+  {
+    field: 'shadow',
+    heading: '动态阴影细节 (Shadows)',
+    options: ['物理关闭', '低清', '高清', '极清阴影'],
+    needsAd: ['高清', '极清阴影'],
+    prefix: 'graphics_shadow_',
+  },
+  {
+    field: 'resolution',
+    heading: '画面渲染分辨率 (Resolution)',
+    options: ['720P', '1080P', '2K 极清'],
+    needsAd: ['2K 极清'],
+    prefix: 'graphics_resolution_',
+  },
+];
+
+/** The graphics fields written by the graphics card's apply, in the order they are written. */
+const APPLIED_FIELDS: readonly Exclude<ChoiceField, 'style'>[] = [
+  'fps',
+  'quality',
+  'antiAliasing',
+  'shadow',
+  'resolution',
+];
+
+interface SliderSpec {
+  field: SensitivityField;
+  label: string;
+  max: number;
+}
+
+const SLIDERS: readonly SliderSpec[] = [
+  { field: 'global', label: '全局镜头灵敏度', max: 200 },
+  { field: 'fire', label: '开火镜头灵敏度', max: 200 },
+  { field: 'gyro', label: '陀螺仪灵敏度', max: 250 },
+];
+const SLIDER_MIN = 50;
+
+interface _StyleOption {
+  label: string;
+  icon: IconData;
+}
+
+const STYLE_OPTIONS: readonly _StyleOption[] = [
+  { label: '写实风格', icon: lightModeIcon },
+  { label: '鲜艳风格', icon: filterVintageIcon },
+  { label: '写意风格', icon: brushIcon },
+];
+
+function _GraphicsHeader() {
+  return (
+    <header class={styles.header}>
+      <button
+        type="button"
+        class={styles.headerButton}
+        aria-label="返回"
+        onClick={() => AppNavigator.pop()}
+      >
+        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
+      </button>
+      <h1 class={styles.headerTitle}>画质帧率修改</h1>
+      <span class={styles.headerSpacer} />
+    </header>
+  );
+}
+
+function _SectionCard({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    <section class={styles.card} aria-label={label}>
+      {children}
+    </section>
+  );
+}
+
+function _SectionTitle({ text }: { text: string }) {
+  return <h2 class={styles.sectionTitle}>{text}</h2>;
+}
+
+function _CardDivider() {
+  return <hr class={styles.divider} />;
+}
+
+interface SelectChipProps {
+  label: string;
+  selected: boolean;
+  compact?: boolean;
+  onTap: () => void;
+}
+
+function _SelectChip({ label, selected, compact, onTap }: SelectChipProps) {
+  const classes = [styles.chip, compact ? styles.chipCompact : '', selected ? styles.selected : ''];
+  return (
+    <button type="button" class={classes.join(' ')} aria-pressed={selected} onClick={onTap}>
+      <span class={styles.chipText}>{label}</span>
+    </button>
+  );
+}
+
+interface ChoiceProps {
+  labels: readonly string[];
+  selected: string | null;
+  onSelect: (label: string) => void;
+}
+
+function _ChipGrid({ labels, selected, onSelect }: ChoiceProps) {
+  return (
+    <div class={styles.chipGrid}>
+      {labels.map((label) => (
+        <_SelectChip
+          key={label}
+          label={label}
+          selected={label === selected}
+          onTap={() => onSelect(label)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _AdvancedOptionGroup({ heading, ...choice }: ChoiceProps & { heading: string }) {
+  const headingId = useId();
+  return (
+    <fieldset class={styles.advancedGroup} aria-labelledby={headingId}>
+      <h3 id={headingId} class={styles.advancedHeading}>
+        {heading}
+      </h3>
+      <div class={styles.advancedRow}>
+        {choice.labels.map((label) => (
+          <_SelectChip
+            key={label}
+            label={label}
+            compact
+            selected={label === choice.selected}
+            onTap={() => choice.onSelect(label)}
+          />
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+interface SensitivitySliderProps {
+  label: string;
+  value: number;
+  max: number;
+  onChange: (value: number) => void;
+}
+
+function _SensitivitySlider({ label, value, max, onChange }: SensitivitySliderProps) {
+  const labelId = useId();
+  const shown = Math.round(value);
+  const fill = ((value - SLIDER_MIN) / (max - SLIDER_MIN)) * 100;
+  return (
+    <div class={styles.slider}>
+      <div class={styles.sliderRow}>
+        <span id={labelId} class={styles.sliderLabel}>
+          {label}
+        </span>
+        <span class={styles.sliderValue}>{shown} %</span>
+      </div>
+      <input
+        type="range"
+        class={styles.range}
+        min={SLIDER_MIN}
+        max={max}
+        step={1}
+        value={shown}
+        aria-labelledby={labelId}
+        aria-valuetext={`${shown} %`}
+        style={{ '--fill': `${fill}%` }}
+        onInput={(e) => onChange(Number((e.currentTarget as HTMLInputElement).value))}
+      />
+    </div>
+  );
+}
+
+interface StyleTileProps {
+  option: _StyleOption;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _StyleTile({ option, selected, onTap }: StyleTileProps) {
+  return (
+    <button
+      type="button"
+      class={selected ? `${styles.styleTile} ${styles.selected}` : styles.styleTile}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <Icon icon={option.icon} size="calc(20 * var(--sp))" />
+      <span class={styles.styleLabel}>{option.label}</span>
+    </button>
+  );
+}
+
+function _ApplyButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" class={styles.applyButton} onClick={onTap}>
+      应用配置
+    </button>
+  );
+}
+
+/** The central tuning page: graphics options, sensitivities and picture style. */
+export function GraphicsModifyPage() {
+  const isMounted = useIsMounted();
+  const [selection, setSelection] = useState<Selection>(INITIAL);
+  // Operations read the choices as they are after their awaits, not as they were at the tap.
+  const latest = useRef(selection);
+  latest.current = selection;
+
+  const setField = <K extends keyof Selection>(field: K, value: Selection[K]) => {
+    setSelection((s) => ({ ...s, [field]: value }));
+  };
+
+  const _loadSelection = async () => {
+    const store = await KeyValueStore.getInstance();
+    const [texts, reals] = await Promise.all([
+      Promise.all([...APPLIED_FIELDS, 'style' as const].map((f) => store.getString(KEYS[f]))),
+      Promise.all(SLIDERS.map((s) => store.getDouble(KEYS[s.field]))),
+    ]);
+    if (!isMounted()) return;
+    setSelection((s) => ({
+      fps: texts[0] ?? null,
+      quality: texts[1] ?? null,
+      antiAliasing: texts[2] ?? null,
+      shadow: texts[3] ?? null,
+      resolution: texts[4] ?? null,
+      style: texts[5] ?? null,
+      global: reals[0] ?? s.global,
+      fire: reals[1] ?? s.fire,
+      gyro: reals[2] ?? s.gyro,
+    }));
+  };
+
+  useEffect(() => {
+    void _loadSelection();
+  }, []);
+
+  const _resetToDefaults = () => {
+    if (isMounted()) setSelection(INITIAL);
+  };
+  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+
+  const _selectRewardedOption = async (group: OptionGroup, label: string) => {
+    const needsAd = group.needsAd.includes(label);
+    if (needsAd && group.prefix !== null) {
+      const featureKey = `${group.prefix}${label}`;
+      const unlocked = await RewardAdGate.requestUnlockForContext(
+        isMounted,
+        '观看一次广告后开启',
+        '画质选项解锁',
+        featureKey,
+      );
+      if (!unlocked || !isMounted()) return;
+    }
+    setField(group.field, label);
+  };
+
+  const _applyGraphicsConfig = async () => {
+    const unlocked = await RewardAdGate.requestUnlockForContext(
+      isMounted,
+      '观看广告后应用此配置',
+      '画质帧率配置应用',
+      'graphics_apply_config',
+    );
+    if (!unlocked) return;
+    const overlay = ApplyingDialog.show();
+    const store = await KeyValueStore.getInstance();
+    const current = latest.current;
+    for (const field of APPLIED_FIELDS) {
+      const value = current[field];
+      if (value !== null) await store.setString(KEYS[field], value);
+    }
+    DebugLogService.success(
+      `画质帧率配置已应用: 帧率=${current.fps ?? '未选择'}, 画质=${current.quality ?? '未选择'}`,
+    );
+    await overlay;
+    await LightDialog.showToast('已应用');
+  };
+
+  const _applySensitivityConfig = async () => {
+    const unlocked = await RewardAdGate.requestUnlockForContext(
+      isMounted,
+      '观看广告后应用此配置',
+      '灵敏度配置应用',
+      'sensitivity_apply_config',
+    );
+    if (!unlocked) return;
+    const overlay = ApplyingDialog.show();
+    const store = await KeyValueStore.getInstance();
+    const { global, fire, gyro } = latest.current;
+    await Promise.all([
+      store.setDouble(KEYS.global, global),
+      store.setDouble(KEYS.fire, fire),
+      store.setDouble(KEYS.gyro, gyro),
+    ]);
+    DebugLogService.success(
+      `灵敏度配置已应用: 全局=${Math.round(global)}%, 开火=${Math.round(fire)}%, 陀螺仪=${Math.round(gyro)}%`,
+    );
+    await overlay;
+    await LightDialog.showToast('已应用');
+  };
+
+  const _selectStyle = async (label: string) => {
+    setField('style', label);
+    const store = await KeyValueStore.getInstance();
+    await store.setString(KEYS.style, label);
+    DebugLogService.debug(`画面风格已切换: ${label}`);
+    await LightDialog.showToast('已切换风格');
+  };
+
+  const choose = (group: OptionGroup) => (label: string) => {
+    void _selectRewardedOption(group, label);
+  };
+
+  return (
+    <div class={styles.page}>
+      <_GraphicsHeader />
+      <div class={styles.scroll}>
+        <SharedGameSelectorField
+          pickerSubtitle="选择需要应用画质帧率配置的游戏"
+          emptyHint="点击此处选择需要修改帧率的游戏/软件"
+        />
+        <_SectionCard label="画质设置">
+          <_SectionTitle text={FPS_GROUP.heading} />
+          <_ChipGrid
+            labels={FPS_GROUP.options}
+            selected={selection.fps}
+            onSelect={choose(FPS_GROUP)}
+          />
+          <_CardDivider />
+          <_SectionTitle text={QUALITY_GROUP.heading} />
+          <_ChipGrid
+            labels={QUALITY_GROUP.options}
+            selected={selection.quality}
+            onSelect={choose(QUALITY_GROUP)}
+          />
+          <_CardDivider />
+          <_SectionTitle text="高级画面引擎参数" />
+          {ADVANCED_GROUPS.map((group) => (
+            <_AdvancedOptionGroup
+              key={group.field}
+              heading={group.heading}
+              labels={group.options}
+              selected={selection[group.field]}
+              onSelect={
+                group.prefix === null ? (label) => setField(group.field, label) : choose(group)
+              }
+            />
+          ))}
+          <_ApplyButton onTap={() => void _applyGraphicsConfig()} />
+        </_SectionCard>
+        <_SectionCard label="灵敏度设置">
+          <_SectionTitle text="自定义灵敏度微调 (百分比控制)" />
+          {SLIDERS.map((slider) => (
+            <_SensitivitySlider
+              key={slider.field}
+              label={slider.label}
+              max={slider.max}
+              value={selection[slider.field]}
+              onChange={(value) => setField(slider.field, value)}
+            />
+          ))}
+          <_ApplyButton onTap={() => void _applySensitivityConfig()} />
+        </_SectionCard>
+        <_SectionCard label="画面风格">
+          <_SectionTitle text="画面风格微调 (游戏风格滤镜)" />
+          <div class={styles.styleRow}>
+            {STYLE_OPTIONS.map((option) => (
+              <_StyleTile
+                key={option.label}
+                option={option}
+                selected={option.label === selection.style}
+                onTap={() => void _selectStyle(option.label)}
+              />
+            ))}
+          </div>
+        </_SectionCard>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,329 @@
+import type { AdConfigData } from '../api/models/ad_config_model';
+import { adConfigApi } from '../api/services/ad_config_api';
+import { ApiConstants } from '../constants/ApiConstants';
+import { debugPrint } from '../host/console';
+import { onAppResumed } from '../host/lifecycle';
+import { adSdk } from '../platform/ad_sdk';
+import type { AdCode, RewardVideoCallbacks } from '../platform/ad_sdk/definitions';
+import { AppVersionService } from './app_version_service';
+
+/** How one reward request ended. Exactly one per request. */
+export const RewardAdResult = {
+  /** The network reported a verified reward. */
+  rewarded: 'rewarded',
+  /** Closed, or back in the foreground after the video showed, without a verified reward. */
+  cancelled: 'cancelled',
+  /** No reward ads, no SDK, no fill, a time-out or no usable code. */
+  failed: 'failed',
+  /** Another reward flow was still running; nothing was requested. */
+  busy: 'busy',
+} as const;
+export type RewardAdResult = (typeof RewardAdResult)[keyof typeof RewardAdResult];
+
+/** The app's lifecycle states as the host reports them; only `resumed` ends a reward flow. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+const PROVIDER_ALIAS = 'csj';
+const APP_NAME = '帧途宝';
+
+/** A map in the console's `{key: value, …}` form, the way the reward and config lines print. */
+function _mapText(map: object | null | undefined): string {
+  if (map === null || map === undefined) return 'null';
+  const entries = Object.entries(map).map(([key, value]) => `${key}: ${String(value)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+function _pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local time in ISO-8601 without a zone, to the millisecond: 2026-12-19T20:08:12.123. */
+function _localIsoTime(now = new Date()): string {
+  const date = `${now.getFullYear()}-${_pad(now.getMonth() + 1)}-${_pad(now.getDate())}`;
+  const time = `${_pad(now.getHours())}:${_pad(now.getMinutes())}:${_pad(now.getSeconds())}`;
+  return `${date}T${time}.${_pad(now.getMilliseconds(), 3)}`;
+}
+
+function _resultText(result: RewardAdResult): string {
+  return `RewardAdResult.${result}`;
+}
+
+/** A promise finished from outside, exactly once. */
+class _Completer<T> {
+  readonly future: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _completed = false;
+
+  constructor() {
+    this.future = new Promise<T>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this._completed;
+  }
+
+  complete(value: T): void {
+    this._completed = true;
+    this._resolve(value);
+  }
+}
+
+/**
+ * The one owner of advertising at run time: the remote configuration, which ad kinds the
+ * installed build may show, the SDK initialisation and the rewarded-video flow. Reports through
+ * console lines only; no call ever rejects.
+ */
+export class UnionAdService {
+  private static _instance: UnionAdService | null = null;
+
+  static get instance(): UnionAdService {
+    UnionAdService._instance ??= new UnionAdService();
+    return UnionAdService._instance;
+  }
+
+  private _adConfig: AdConfigData | null = null;
+  private _currentBuild = '';
+  private _loadFuture: Promise<AdConfigData | null> | null = null;
+  private _initFuture: Promise<boolean> | null = null;
+  private _registeredAppId: string | null = null;
+  private _rewardCompleter: _Completer<RewardAdResult> | null = null;
+  private _rewardVerified = false;
+  private _rewardShown = false;
+
+  private constructor() {
+    // For the life of the process: a video left running in the background must still be ended
+    // when the user comes back.
+    onAppResumed(() => this.didChangeAppLifecycleState('resumed'));
+  }
+
+  /** The record of the first successful load; kept, never refreshed. */
+  get adConfig(): AdConfigData | null {
+    return this._adConfig;
+  }
+
+  /** The installed build number, read with the configuration. */
+  get currentBuild(): string {
+    return this._currentBuild;
+  }
+
+  /** Loads the configuration once per process; concurrent callers share one request. */
+  loadRemoteAdConfig(): Promise<AdConfigData | null> {
+    if (this._adConfig) return Promise.resolve(this._adConfig);
+    if (this._loadFuture) return this._loadFuture;
+    const future = this._performLoadRemoteAdConfig();
+    this._loadFuture = future;
+    // Forgetting the finished load lets the next call retry one that failed.
+    void future.finally(() => {
+      if (this._loadFuture === future) this._loadFuture = null;
+    });
+    return future;
+  }
+
+  private async _performLoadRemoteAdConfig(): Promise<AdConfigData | null> {
+    debugPrint(
+      `[AdService] loadRemoteAdConfig apiChannel=${ApiConstants.API_CHANNEL} umengChannel=${ApiConstants.CHANNEL}`,
+    );
+    try {
+      const response = await adConfigApi.getAdConfig(ApiConstants.API_CHANNEL);
+      this._currentBuild = await AppVersionService.instance.getInstalledBuildNumber();
+      this._adConfig = response.data;
+      debugPrint(
+        `sp_ad_data is ${_mapText(response.data.toJson())} currentBuild=${this._currentBuild}`,
+      );
+      // An initialisation kept from before belongs to no record; the next one uses this one.
+      this._initFuture = null;
+      return this._adConfig;
+    } catch (error) {
+      debugPrint(`AdService init error: ${String(error)}`);
+      return this._adConfig;
+    }
+  }
+
+  /** Ads at all for this build: a record, enabled for the installed build, with an app id. */
+  private get _adsEnabled(): boolean {
+    const config = this._adConfig;
+    if (!config) return false;
+    return config.isAdEnabledForBuild(this._currentBuild) && config.hasAppId;
+  }
+
+  get canShowRewardAd(): boolean {
+    return this._adsEnabled && (this._adConfig?.hasRewardAd ?? false);
+  }
+
+  get canShowSplashAd(): boolean {
+    return this._adsEnabled && (this._adConfig?.hasSplashAd ?? false);
+  }
+
+  get canShowFeedAd(): boolean {
+    return this._adsEnabled && (this._adConfig?.hasFeedAd ?? false);
+  }
+
+  /**
+   * Initialises the SDK for the current record. A false answer is kept and given again; an
+   * error is forgotten, so the next call tries again.
+   */
+  ensureInitialized(): Promise<boolean> {
+    if (!this._adsEnabled) return Promise.resolve(false);
+    if (this._initFuture) return this._initFuture;
+    // The error handling sits here rather than inside the initialisation: the provider setup may
+    // throw before the future below has been stored, and clearing it must come after storing it.
+    const future: Promise<boolean> = this._performInitialization().then(
+      (ok) => {
+        if (!this._adsEnabled && this._initFuture === future) this._initFuture = null;
+        return ok;
+      },
+      (error: unknown) => {
+        debugPrint(`[AdService] initialize error: ${String(error)}`);
+        if (this._initFuture === future) this._initFuture = null;
+        return false;
+      },
+    );
+    this._initFuture = future;
+    return future;
+  }
+
+  private async _performInitialization(): Promise<boolean> {
+    const config = this._adConfig;
+    if (!config) return false;
+    if (this._registeredAppId !== config.adId) {
+      adSdk.removeAllProviders();
+      adSdk.addProvider({
+        alias: PROVIDER_ALIAS,
+        androidAppId: config.adId,
+        iosAppId: config.adId,
+        appName: APP_NAME,
+      });
+      this._registeredAppId = config.adId;
+    }
+    const results = await adSdk.initialize();
+    debugPrint(
+      `[AdService] initialize results=[${results.map(_mapText).join(', ')}] appId=${config.adId}`,
+    );
+    return results.some((result) => result[PROVIDER_ALIAS] === true);
+  }
+
+  /** The ad codes of one configuration slot: none for a blank slot, else the one CSJ code. */
+  buildCodesForSlot(slot: string): AdCode[] {
+    const code = slot.trim();
+    if (code === '') return [];
+    return [{ alias: PROVIDER_ALIAS, androidId: code, iosId: code, probability: 1 }];
+  }
+
+  /** "启动支持奖励" for the welcome page's support ads. */
+  showStartupRewardAd(): Promise<RewardAdResult> {
+    return this.showRewardAd('启动支持奖励', 'startup_support');
+  }
+
+  /** Plays one rewarded video; `title` is the reward name, `featureKey` the user id. */
+  async showRewardAd(title: string, featureKey: string): Promise<RewardAdResult> {
+    await this.loadRemoteAdConfig();
+    if (!this.canShowRewardAd) return RewardAdResult.failed;
+    if (!(await this.ensureInitialized())) return RewardAdResult.failed;
+    // Checked only after both waits: of two requests at once, the first one here proceeds.
+    if (this._rewardCompleter) return RewardAdResult.busy;
+
+    this._rewardVerified = false;
+    this._rewardShown = false;
+    const flow = new _Completer<RewardAdResult>();
+    this._rewardCompleter = flow;
+    try {
+      const config = this._adConfig;
+      if (!config) {
+        this._finishRewardFlow(RewardAdResult.failed, 'config_missing', flow);
+        return flow.future;
+      }
+      debugPrint(`[AdService] rewardAd=${config.rewardAd} appId=${config.adId}`);
+      const loadTriggered = await adSdk.loadRewardVideo(
+        {
+          codes: this.buildCodesForSlot(config.rewardAd),
+          rewardName: title,
+          userId: featureKey,
+          rewardAmount: 1,
+          selection: 'priority',
+        },
+        this._rewardCallbacks(flow),
+      );
+      if (!loadTriggered)
+        this._finishRewardFlow(RewardAdResult.failed, 'loadTriggered=false', flow);
+    } catch {
+      this._finishRewardFlow(RewardAdResult.failed, 'exception', flow);
+    }
+    return flow.future;
+  }
+
+  /**
+   * The callbacks of one request. They act only while their own flow is the latest one: a
+   * straggling event of an earlier request must not end, or mark, the request running now.
+   */
+  private _rewardCallbacks(flow: _Completer<RewardAdResult>): RewardVideoCallbacks {
+    const noNewerFlow = () => this._rewardCompleter === null || this._rewardCompleter === flow;
+    const stamp = () => `[${_localIsoTime()}][AdService]`;
+    return {
+      onShow: (code) => {
+        debugPrint(`${stamp()} onShow code=${_mapText(code)}`);
+        if (this._rewardCompleter === flow) this._rewardShown = true;
+      },
+      onFail: (code, message) => {
+        debugPrint(`${stamp()} onFail code=${_mapText(code)} message=${message}`);
+        this._finishRewardFlow(RewardAdResult.failed, 'onFail', flow);
+      },
+      onVerify: (code, verify, rewardName, rewardAmount) => {
+        debugPrint(
+          `${stamp()} onVerify code=${_mapText(code)} verify=${verify} rewardName=${rewardName} rewardAmount=${rewardAmount}`,
+        );
+        if (noNewerFlow()) this._rewardVerified = verify;
+        if (verify) this._finishRewardFlow(RewardAdResult.rewarded, 'onVerify', flow);
+      },
+      onClose: (code) => {
+        const verified = noNewerFlow() && this._rewardVerified;
+        debugPrint(`${stamp()} onClose code=${_mapText(code)} verified=${verified}`);
+        this._finishRewardFlow(
+          verified ? RewardAdResult.rewarded : RewardAdResult.cancelled,
+          `onClose verified=${verified}`,
+          flow,
+        );
+      },
+      onTimeout: () => {
+        debugPrint(`${stamp()} onTimeout`);
+        this._finishRewardFlow(RewardAdResult.failed, 'onTimeout', flow);
+      },
+      onEnd: () => {
+        debugPrint(`${stamp()} onEnd`);
+        this._finishRewardFlow(RewardAdResult.failed, 'onEnd', flow);
+      },
+    };
+  }
+
+  /** The host's lifecycle notification. Back in the foreground after the video showed ends it. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || !this._rewardCompleter || !this._rewardShown) return;
+    const verified = this._rewardVerified;
+    this._finishRewardFlow(
+      verified ? RewardAdResult.rewarded : RewardAdResult.cancelled,
+      `didChangeAppLifecycleState verified=${verified}`,
+    );
+  }
+
+  private _finishRewardFlow(
+    result: RewardAdResult,
+    source: string,
+    flow: _Completer<RewardAdResult> | null = this._rewardCompleter,
+  ): void {
+    if (flow === null || flow !== this._rewardCompleter) {
+      debugPrint(
+        `[${_localIsoTime()}][AdService] complete skipped result=${_resultText(result)} source=${source} because completer=null`,
+      );
+      return;
+    }
+    this._rewardCompleter = null;
+    this._rewardShown = false;
+    if (!flow.isCompleted) {
+      debugPrint(
+        `[${_localIsoTime()}][AdService] complete result=${_resultText(result)} source=${source}`,
+      );
+      flow.complete(result);
+    }
+  }
+}

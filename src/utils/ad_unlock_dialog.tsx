@@ -1,0 +1,54 @@
+import { AppNavigator } from '../host/navigator';
+import styles from './ad_unlock_dialog.module.css';
+
+/** The user's choice in the unlock dialog; a dismissal gives none. */
+export const AdUnlockDialogAction = {
+  watchAd: 'watchAd',
+  cancel: 'cancel',
+} as const;
+export type AdUnlockDialogAction = (typeof AdUnlockDialogAction)[keyof typeof AdUnlockDialogAction];
+
+const TITLE = '广告解锁提醒';
+
+function _buildActionButton(className: string | undefined, label: string, onTap: () => void) {
+  return (
+    <button type="button" class={`${styles.actionButton} ${className}`} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function _AdUnlockDialogView({
+  message,
+  onAction,
+}: {
+  message: string;
+  onAction: (action: AdUnlockDialogAction) => void;
+}) {
+  return (
+    <div class={styles.card}>
+      <h2 class={styles.title}>{TITLE}</h2>
+      <p class={styles.message}>{message}</p>
+      <div class={styles.actions}>
+        {_buildActionButton(styles.cancelButton, '暂不解锁', () =>
+          onAction(AdUnlockDialogAction.cancel),
+        )}
+        {_buildActionButton(styles.watchButton, '去看广告', () =>
+          onAction(AdUnlockDialogAction.watchAd),
+        )}
+      </div>
+    </div>
+  );
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: callers reach the dialog by class name only
+export class AdUnlockDialog {
+  /** Offers the ad; a tap outside the card or back closes it with no value. */
+  static show(message: string): Promise<AdUnlockDialogAction | undefined> {
+    return AppNavigator.showDialog<AdUnlockDialogAction>({
+      label: TITLE,
+      dismissible: true,
+      build: (close) => <_AdUnlockDialogView message={message} onAction={close} />,
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { adSdk } from '../platform/ad_sdk';
+import { UnionAdService } from '../services/unionad_service';
+import styles from './unionad_feed_ad.module.css';
+
+const AD_HEIGHT = 'calc(220 * var(--h))';
+const FEED_TIMEOUT_MS = 60_000;
+
+interface _FeedAdState {
+  /** The configuration's feed slot, copied once preparation has ended. */
+  slotCode: string | null;
+  loading: boolean;
+  ready: boolean;
+}
+
+/**
+ * One feed ad of the network inside a page, or nothing at all: the view takes no space until
+ * the ad may show, and collapses for good once the ad fails, is dismissed, times out or runs
+ * out of codes.
+ */
+export function UnionAdFeedAd() {
+  const [adService] = useState(() => UnionAdService.instance);
+  const [state, setState] = useState<_FeedAdState>({ slotCode: null, loading: true, ready: false });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _prepareAd = async () => {
+      await adService.loadRemoteAdConfig();
+      const slotCode = adService.adConfig?.feedAd ?? '';
+      if (adService.canShowFeedAd && slotCode !== '') {
+        const ready = await adService.ensureInitialized();
+        if (mounted.current) setState({ slotCode, loading: false, ready });
+      } else if (mounted.current) {
+        setState({ slotCode, loading: false, ready: false });
+      }
+    };
+    void _prepareAd();
+    return () => {
+      mounted.current = false;
+    };
+  }, [adService]);
+
+  const _hideAd = () => {
+    if (!mounted.current) return;
+    setState((current) => (current.ready ? { ...current, ready: false } : current));
+  };
+
+  const { slotCode, loading, ready } = state;
+  if (loading || !ready || !slotCode) return null;
+  return (
+    <div class={styles.frame}>
+      <adSdk.NativeAdView
+        codes={adService.buildCodesForSlot(slotCode)}
+        width="100%"
+        height={AD_HEIGHT}
+        timeoutMs={FEED_TIMEOUT_MS}
+        muted
+        allowDeepLink
+        selection="priority"
+        onFail={_hideAd}
+        onClose={_hideAd}
+        onTimeout={_hideAd}
+        onEnd={_hideAd}
+      />
+    </div>
+  );
+}
