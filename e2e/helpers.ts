@@ -101,7 +101,9 @@ export async function startServer(record: Partial<ChannelRecord> = {}): Promise<
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
         await exited;
+        clearTimeout(killer);
       }
       await rm(dir, { recursive: true, force: true });
     },

@@ -43,5 +43,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     channels.close();
     server.close(() => process.exit(0));
+    // Browsers keep idle connections open; without this the close would wait for them.
+    if ('closeAllConnections' in server) server.closeAllConnections();
   });
 }

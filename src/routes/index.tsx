@@ -1,8 +1,14 @@
 import { HostRoot } from '../host/host_root';
+import { lazyPage } from '../host/lazy_page';
 import { initialRouteFromLocation, type RouteTable } from '../host/navigator';
 import { EmptyPage } from '../Pages/common/empty_page';
 import { MainPage } from '../Pages/Main/main_page';
 import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
+
+// Opened by no screen of the app (only by name), so kept out of the first load.
+const WelcomeSupportPage = lazyPage(() =>
+  import('../Pages/WelcomeSupport/welcome_support_page').then((m) => m.WelcomeSupportPage),
+);
 
 /** The named routes. Only "/main" is navigated to by name inside the app. */
 export function getRoutes(): RouteTable {
@@ -10,7 +16,7 @@ export function getRoutes(): RouteTable {
     '/': () => <StartupSupportPage splashOnly={false} />,
     '/main': () => <MainPage />,
     '/startup-splash': () => <StartupSupportPage splashOnly={true} />,
-    '/welcome-support': () => <EmptyPage />,
+    '/welcome-support': () => <WelcomeSupportPage />,
     '/mine': () => <EmptyPage />,
   };
 }
