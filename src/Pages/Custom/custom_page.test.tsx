@@ -1,0 +1,302 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../../utils/reward_ad_gate', () => ({
+  RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
+}));
+vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
+vi.mock('../Home/graphics_modify_page', () => ({
+  GraphicsModifyPage: () => <h1>画质帧率修改</h1>,
+}));
+
+const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+const seed = (key: string, value: unknown) =>
+  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  vi.resetModules();
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+});
+
+afterEach(async () => {
+  // The toast and the applying overlay are process-wide; let their timers empty them.
+  await act(async () => {
+    await vi.runAllTimersAsync();
+  });
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets the store reads and writes (all promise-based) run to their end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function tap(el: HTMLElement) {
+  fireEvent.click(el);
+  await settle();
+}
+
+async function mount() {
+  const { CustomPage } = await import('./custom_page');
+  const { HostRoot } = await import('../../host/host_root');
+  const { DebugLogService } = await import('../../services/debug_log_service');
+  const { AppResetService } = await import('../../services/app_reset_service');
+  const { openSettingsPage } = await import('../../routes/pages');
+  render(<HostRoot routes={{ '/': () => <CustomPage /> }} initialRoute="/" />);
+  await settle();
+  const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
+  return { AppResetService, openSettingsPage: vi.mocked(openSettingsPage), logLines };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const card = (name: string) => screen.getByRole('group', { name });
+const pressed = (group: HTMLElement) =>
+  within(group)
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
+    .map((b) => b.textContent);
+const effect = (name: string) => screen.getByRole('switch', { name });
+const isOn = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
+const toasts = () =>
+  screen
+    .queryAllByRole('status')
+    .map((el) => el.textContent)
+    .filter(Boolean);
+const applying = () => screen.queryAllByRole('progressbar', { name: '正在应用...' });
+
+async function openAdvanced() {
+  await tap(tab('高级优化'));
+}
+
+const viewCard = (groupHeading: string, title: string) =>
+  within(screen.getByRole('region', { name: groupHeading })).getByRole('group', { name: title });
+const appliedButtons = () => screen.queryAllByRole('button', { name: '已应用' });
+
+describe('CustomPage header', () => {
+  test('opens on the custom tuning tab; the tabs switch without losing unsaved choices', async () => {
+    await mount();
+    expect(tab('自定义修改').getAttribute('aria-selected')).toBe('true');
+    expect(tab('高级优化').getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByRole('tabpanel', { name: '自定义修改' })).toBeTruthy();
+
+    await tap(within(card('暗部画面亮度增强')).getByRole('button', { name: '强光均衡 (降刺眼)' }));
+    await openAdvanced();
+    expect(tab('高级优化').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel', { name: '高级优化' })).toBeTruthy();
+    expect(screen.queryByRole('tabpanel', { name: '自定义修改' })).toBeNull();
+
+    await tap(tab('自定义修改'));
+    expect(pressed(card('暗部画面亮度增强'))).toEqual(['强光均衡 (降刺眼)']);
+    expect(stored('custom_modify_brightness')).toBeNull();
+  });
+
+  test('the menu button opens the settings page', async () => {
+    const { openSettingsPage } = await mount();
+    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    expect(openSettingsPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('custom tuning tab', () => {
+  test('a fresh install shows the defaults and the caption before any save', async () => {
+    await mount();
+    expect(pressed(card('暗部画面亮度增强'))).toEqual(['无增强 (默认)']);
+    expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual(['无辅助']);
+    const switches = within(card('游戏粒子与特效简化')).getAllByRole('switch');
+    expect(switches.map((s) => [s.textContent, isOn(s)])).toEqual([
+      ['简化爆炸与火光特效减少手雷爆炸和射击火光粒子，提升对枪稳定性', false],
+      ['减淡烟雾遮挡浓度轻微优化烟雾的粒子渲染密度，改善烟内视野', false],
+      ['极简建筑贴图优化降低远景建筑和草地非必要纹理，减少卡顿', false],
+    ]);
+    expect(screen.getByText('配置保存成功，请进入游戏内查看效果')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /点击此处选择需要自定义修改的游戏\/软件/ }),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['暗部画面亮度增强', '夜视增强 (防偷袭)', '自定义修改: 暗部亮度增强切换为 夜视增强 (防偷袭)'],
+    ['暗部画面亮度增强', '无增强 (默认)', '自定义修改: 暗部亮度增强切换为 无增强 (默认)'],
+    ['视觉辅助 (色盲模式)', '蓝色盲模式', '自定义修改: 视觉辅助切换为 蓝色盲模式'],
+  ])(
+    'choosing in %s "%s" highlights it alone and logs it, storing nothing',
+    async (title, option, line) => {
+      const { logLines } = await mount();
+      await tap(within(card(title)).getByRole('button', { name: option }));
+      expect(pressed(card(title))).toEqual([option]);
+      expect(logLines()).toEqual([`debug ${line}`]);
+      expect(stored('custom_modify_brightness')).toBeNull();
+      expect(stored('custom_modify_assist')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['简化爆炸与火光特效', 'custom_modify_explosion'],
+    ['减淡烟雾遮挡浓度', 'custom_modify_smoke'],
+    ['极简建筑贴图优化', 'custom_modify_texture'],
+  ])('the row "%s" flips its switch and logs each change, storing nothing', async (title, key) => {
+    const { logLines } = await mount();
+    await tap(effect(title));
+    expect(isOn(effect(title))).toBe(true);
+    await tap(effect(title));
+    expect(isOn(effect(title))).toBe(false);
+    expect(logLines()).toEqual([
+      `debug 自定义修改: ${title} 已打开`,
+      `debug 自定义修改: ${title} 已关闭`,
+    ]);
+    expect(stored(key)).toBeNull();
+  });
+
+  test('saving stores all five choices, logs them, and shows the toast after the overlay', async () => {
+    const { logLines } = await mount();
+    await tap(within(card('暗部画面亮度增强')).getByRole('button', { name: '夜视增强 (防偷袭)' }));
+    await tap(effect('减淡烟雾遮挡浓度'));
+
+    await tap(screen.getByRole('button', { name: '保存并应用当前配置' }));
+    expect(applying()).toHaveLength(1);
+    expect(
+      [
+        'custom_modify_brightness',
+        'custom_modify_assist',
+        'custom_modify_explosion',
+        'custom_modify_smoke',
+        'custom_modify_texture',
+      ].map(stored),
+    ).toEqual(['"夜视增强 (防偷袭)"', '"无辅助"', 'false', 'true', 'false']);
+    expect(logLines().at(-1)).toBe(
+      'success 自定义修改: 已保存配置 亮度=夜视增强 (防偷袭), 视觉=无辅助',
+    );
+    expect(toasts()).toEqual([]);
+
+    await advance(499);
+    expect(applying()).toHaveLength(1);
+    await advance(1);
+    expect(applying()).toHaveLength(0);
+    expect(toasts()).toEqual(['已保存当前配置']);
+  });
+
+  test('stored choices are shown once loaded; a stored text that is no option highlights none', async () => {
+    seed('custom_modify_brightness', '强光均衡 (降刺眼)');
+    seed('custom_modify_assist', '旧版模式');
+    seed('custom_modify_texture', true);
+    await mount();
+    expect(pressed(card('暗部画面亮度增强'))).toEqual(['强光均衡 (降刺眼)']);
+    expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual([]);
+    expect(isOn(effect('极简建筑贴图优化'))).toBe(true);
+    expect(isOn(effect('简化爆炸与火光特效'))).toBe(false);
+  });
+
+  test('the shortcut card logs and opens the graphics page', async () => {
+    const { logLines } = await mount();
+    await tap(screen.getByRole('button', { name: /深度画质帧率微调/ }));
+    await advance(0);
+    expect(logLines()).toEqual(['info 自定义修改: 打开深度画质帧率微调']);
+    expect(await screen.findByRole('heading', { name: '画质帧率修改' })).toBeTruthy();
+  });
+});
+
+describe('advanced view tab', () => {
+  test('a fresh install shows the notice and eight options to unlock', async () => {
+    await mount();
+    await openAdvanced();
+    expect(screen.getByRole('note').textContent).toBe(
+      '温馨提示：视角优化配置每次仅生效一项，启用新配置会自动覆盖已有配置。',
+    );
+    expect(screen.getAllByRole('button', { name: '立即解锁' })).toHaveLength(8);
+    expect(appliedButtons()).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: /点击此处选择需要高级优化的游戏\/软件/ }),
+    ).toBeTruthy();
+  });
+
+  test('unlocking shows the overlay, applies, stores and logs, then toasts', async () => {
+    const { logLines } = await mount();
+    await openAdvanced();
+    const wide = viewCard('吃鸡游戏视角功能', '宽屏无边界全视景');
+    await tap(within(wide).getByRole('button', { name: '立即解锁' }));
+
+    expect(applying()).toHaveLength(1);
+    expect(within(wide).getByRole('button').textContent).toBe('已应用');
+    expect(stored('advanced_modify_applied_view')).toBe('"chiji_wide"');
+    expect(logLines()).toEqual(['success 高级优化: 已解锁视角方案 宽屏无边界全视景']);
+    expect(toasts()).toEqual([]);
+
+    await advance(500);
+    expect(applying()).toHaveLength(0);
+    expect(toasts()).toEqual(['已解锁']);
+  });
+
+  test('one view is applied at a time across both groups, and tapping it again re-applies', async () => {
+    const { logLines } = await mount();
+    await openAdvanced();
+    await tap(
+      within(viewCard('吃鸡游戏视角功能', '宽屏无边界全视景')).getByRole('button', {
+        name: '立即解锁',
+      }),
+    );
+    await advance(500);
+    const tablet = viewCard('其他电竞游戏视角功能', '平板同款 4:3 视野');
+    await tap(within(tablet).getByRole('button', { name: '立即解锁' }));
+
+    expect(appliedButtons()).toEqual([within(tablet).getByRole('button')]);
+    expect(stored('advanced_modify_applied_view')).toBe('"pubg_tablet"');
+
+    await advance(500);
+    await tap(within(tablet).getByRole('button', { name: '已应用' }));
+    expect(applying()).toHaveLength(1);
+    expect(logLines().filter((l) => l.includes('平板同款 4:3 视野'))).toHaveLength(2);
+  });
+
+  test.each([
+    ['chiji_16_9', '吃鸡游戏视角功能', 1],
+    ['pubg_16_9', '其他电竞游戏视角功能', 1],
+    ['pubg_fisheye', null, 0],
+  ])('a stored "%s" shows as applied after loading', async (id, groupHeading, count) => {
+    seed('advanced_modify_applied_view', id);
+    await mount();
+    await openAdvanced();
+    expect(appliedButtons()).toHaveLength(count);
+    if (groupHeading) {
+      const applied = viewCard(groupHeading, '电竞级 16:9 视野适配');
+      expect(within(applied).getByRole('button').textContent).toBe('已应用');
+    }
+  });
+});
+
+describe('reset-all', () => {
+  test('returns both tabs to their defaults at once while they stay mounted', async () => {
+    const { AppResetService } = await mount();
+    await tap(within(card('视觉辅助 (色盲模式)')).getByRole('button', { name: '红绿色盲模式' }));
+    await tap(effect('简化爆炸与火光特效'));
+    await openAdvanced();
+    await tap(
+      within(viewCard('吃鸡游戏视角功能', '超高视野广角模式')).getByRole('button', {
+        name: '立即解锁',
+      }),
+    );
+    await advance(500);
+    expect(appliedButtons()).toHaveLength(1);
+
+    await act(() => AppResetService.resetAll());
+    expect(appliedButtons()).toEqual([]);
+    expect(stored('advanced_modify_applied_view')).toBeNull();
+
+    await tap(tab('自定义修改'));
+    expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual(['无辅助']);
+    expect(pressed(card('暗部画面亮度增强'))).toEqual(['无增强 (默认)']);
+    expect(isOn(effect('简化爆炸与火光特效'))).toBe(false);
+  });
+});
