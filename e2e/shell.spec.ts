@@ -46,22 +46,27 @@ test('the main page opens on 首页 and its bar follows the design', async ({ pa
 
 test('switching tabs keeps every tab page mounted with its state', async ({ page }) => {
   await openMainPage(page);
-  const home = page.getByRole('tabpanel', { name: '首页' });
-  await home.evaluate((el) => {
-    (el.firstElementChild as HTMLElement).dataset.marker = 'kept';
-  });
-  await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-  await expect(tabBar(page).getByRole('tab', { name: '自定义' })).toHaveAttribute(
+  const tab = (name: string) => tabBar(page).getByRole('tab', { name });
+
+  // State in each tab that lives only in the view: the home tab's chosen view, an unsaved choice.
+  await page.getByRole('tab', { name: '一键修改' }).tap();
+  await tab('自定义').tap();
+  await expect(tab('自定义')).toHaveAttribute('aria-selected', 'true');
+  const choice = page.getByRole('button', { name: '夜视增强 (防偷袭)' });
+  await choice.tap();
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#main-tab-panel-0')).toBeHidden();
+
+  await tab('Debug').tap();
+  await expect(page.getByRole('heading', { name: '调试与诊断' })).toBeVisible();
+  await tab('自定义').tap();
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  await tab('首页').tap();
+  await expect(page.getByRole('tab', { name: '一键修改' })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-  await expect(page.getByRole('tabpanel', { name: '自定义' })).toBeVisible();
-  await expect(home).toBeHidden();
-  await tabBar(page).getByRole('tab', { name: 'Debug' }).tap();
-  await expect(page.getByRole('tabpanel', { name: 'Debug' })).toBeVisible();
-  await tabBar(page).getByRole('tab', { name: '首页' }).tap();
-  await expect(home).toBeVisible();
-  await expect(home.locator('[data-marker="kept"]')).toHaveCount(1);
+  await expect(page.getByRole('switch', { name: /一键解锁画质\+120帧/ })).toBeVisible();
 });
 
 test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {

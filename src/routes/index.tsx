@@ -1,7 +1,6 @@
 import { HostRoot } from '../host/host_root';
 import { lazyPage } from '../host/lazy_page';
 import { initialRouteFromLocation, type RouteTable } from '../host/navigator';
-import { EmptyPage } from '../Pages/common/empty_page';
 import { MainPage } from '../Pages/Main/main_page';
 import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
 
@@ -9,6 +8,7 @@ import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
 const WelcomeSupportPage = lazyPage(() =>
   import('../Pages/WelcomeSupport/welcome_support_page').then((m) => m.WelcomeSupportPage),
 );
+const MinePage = lazyPage(() => import('../Pages/Mine/mine_page').then((m) => m.MinePage));
 
 /** The named routes. Only "/main" is navigated to by name inside the app. */
 export function getRoutes(): RouteTable {
@@ -17,7 +17,7 @@ export function getRoutes(): RouteTable {
     '/main': () => <MainPage />,
     '/startup-splash': () => <StartupSupportPage splashOnly={true} />,
     '/welcome-support': () => <WelcomeSupportPage />,
-    '/mine': () => <EmptyPage />,
+    '/mine': () => <MinePage />,
   };
 }
 

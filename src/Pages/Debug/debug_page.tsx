@@ -1,4 +1,14 @@
-import { EmptyPage } from '../common/empty_page';
+import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Icon } from '../../host/icon';
+import { useIsMounted } from '../../host/lifecycle';
+import {
+  type DebugLogEntry,
+  type DebugLogLevel,
+  DebugLogService,
+} from '../../services/debug_log_service';
+import styles from './debug_page.module.css';
 
 export interface DebugPageProps {
   /** True exactly while the Debug tab is selected. */
@@ -6,6 +16,191 @@ export interface DebugPageProps {
   onOpenSettings: () => void;
 }
 
-export function DebugPage(_props: DebugPageProps) {
-  return <EmptyPage label="Debug" />;
+const REFRESH_INTERVAL_MS = 5000;
+/** Up to this many lines the console grows with its content; beyond it, it scrolls. */
+const COLUMN_LIMIT = 5;
+
+interface Latencies {
+  api: number;
+  cdn: number;
+}
+
+/** 10 to 30 ms, like a healthy nearby server. */
+function _drawLatency(): number {
+  return 10 + Math.floor(Math.random() * 21);
+}
+
+/** The two figures always differ, so the rows never look copied from one another. */
+function _randomizeLatency(): Latencies {
+  const api = _drawLatency();
+  let cdn = _drawLatency();
+  while (cdn === api) cdn = _drawLatency();
+  return { api, cdn };
+}
+
+const SECURITY_ROWS: readonly (readonly [string, string])[] = [
+  ['官方签名哈希匹配 (MD5)', '正常 (Verified)'],
+  ['防调试与注入检测 (Anti-Debug)', '未受检 (Passed)'],
+  ['抓包代理拦截状态 (Proxy)', '正常 (无代理模式)'],
+];
+
+const LEVEL_LABELS: Readonly<Record<DebugLogLevel, string>> = {
+  info: 'INFO',
+  success: 'SUCCESS',
+  debug: 'DEBUG',
+  warning: 'WARNING',
+};
+
+const LEVEL_CLASSES: Readonly<Record<DebugLogLevel, string | undefined>> = {
+  info: styles.levelInfo,
+  success: styles.levelSuccess,
+  debug: styles.levelDebug,
+  warning: styles.levelWarning,
+};
+
+/**
+ * The main page's Debug tab. Only the console shows real data (the app log); the self-check rows
+ * are fixed texts and the two latencies are drawn at random every 5 s while the tab is selected.
+ * The main page keeps this view mounted while other tabs are shown, so figures and timer survive.
+ */
+export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
+  const [latencies, setLatencies] = useState(_randomizeLatency);
+  const isMounted = useIsMounted();
+  const active = useRef(isActive);
+  active.current = isActive;
+
+  // _syncTimer: the timer runs only while the tab is selected; selecting the tab does not redraw
+  // at once, the figures change at the next tick.
+  useEffect(() => {
+    if (!isActive) return;
+    const timer = setInterval(() => {
+      if (!isMounted() || !active.current) return;
+      setLatencies(_randomizeLatency());
+    }, REFRESH_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [isActive, isMounted]);
+
+  return (
+    <div class={styles.page}>
+      <header class={styles.header}>
+        <h1 class={styles.headerTitle}>调试与诊断</h1>
+        <button type="button" class={styles.menuButton} aria-label="菜单" onClick={onOpenSettings}>
+          <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
+        </button>
+      </header>
+      <div class={styles.scroll}>
+        <_Card title="API与分发网络自检">
+          <dl class={styles.rows}>
+            <_CheckRow label="游戏参数配置 API" value={`已连接 (延迟: ${latencies.api}ms)`} />
+            <_CheckRow label="静态资源分发 CDN" value={`已连接 (延迟: ${latencies.cdn}ms)`} />
+            <_CheckRow label="微信/QQ 授权服务" value="服务在线 (Online)" />
+            <_CheckRow label="本地 DNS 解析节点" value="阿里/腾讯公共 DNS" />
+            <_CheckRow label="内测服务网关 (Staging)" value="未开启 (Off)" />
+          </dl>
+        </_Card>
+        <_Card title="应用安全与签名自检">
+          <dl class={styles.rows}>
+            {SECURITY_ROWS.map(([label, value]) => (
+              <_CheckRow key={label} label={label} value={value} />
+            ))}
+          </dl>
+        </_Card>
+        <_Card title="实时运行日志">
+          <_LogConsole />
+        </_Card>
+      </div>
+    </div>
+  );
+}
+
+function _Card({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <section class={styles.card} aria-label={title}>
+      <h2 class={styles.cardTitle}>
+        <span class={styles.cardTitleBar} aria-hidden="true" />
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function _CheckRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div class={styles.row}>
+      <dt class={styles.rowLabel}>{label}</dt>
+      <dd class={styles.rowValue}>{value}</dd>
+    </div>
+  );
+}
+
+/** Follows `DebugLogService.logs`: every published list redraws the console at once. */
+function _LogConsole() {
+  const logs = DebugLogService.logs.value;
+  if (logs.length === 0) {
+    return (
+      <div class={styles.console}>
+        <p class={`${styles.line} ${styles.levelInfo}`}>[INFO] 暂无运行日志</p>
+      </div>
+    );
+  }
+  if (logs.length <= COLUMN_LIMIT) {
+    return (
+      <div class={styles.console}>
+        <ul class={styles.column} aria-label="运行日志">
+          {logs.map((entry, index) => <_LogLine key={index} entry={entry} />).reverse()}
+        </ul>
+      </div>
+    );
+  }
+  return <_ScrollingLog logs={logs} />;
+}
+
+/**
+ * Beyond five lines the newest sits at the bottom, like a terminal. The list follows new lines
+ * while it is scrolled to the end; a reader scrolled up to older lines keeps them in view.
+ */
+function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
+  const list = useRef<HTMLUListElement>(null);
+  const pinned = useRef(true);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && pinned.current) el.scrollTop = el.scrollHeight - el.clientHeight;
+  }, [logs]);
+
+  const onScroll = () => {
+    const el = list.current;
+    if (!el) return;
+    // One pixel of slack: fractional scaled heights leave the end a fraction short.
+    pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight <= 1;
+  };
+
+  return (
+    <div class={`${styles.console} ${styles.consoleScrolling}`}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <ul ref={list} class={styles.list} aria-label="运行日志" tabIndex={0} onScroll={onScroll}>
+        {logs.map((entry, index) => (
+          <_LogLine key={index} entry={entry} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function _LogLine({ entry }: { entry: DebugLogEntry }) {
+  return (
+    <li class={styles.line}>
+      <span class={styles.time}>[{_formatClock(entry.time)}]</span>{' '}
+      <span class={LEVEL_CLASSES[entry.level]}>
+        [{LEVEL_LABELS[entry.level]}] {entry.message}
+      </span>
+    </li>
+  );
+}
+
+function _formatClock(time: Date): string {
+  return [time.getHours(), time.getMinutes(), time.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
 }

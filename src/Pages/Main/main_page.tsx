@@ -3,17 +3,19 @@ import bugReportIcon from '@material-symbols/svg-400/rounded/bug_report.svg?icon
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
+import { lazyPage } from '../../host/lazy_page';
 import { useAfterFirstFrame } from '../../host/lifecycle';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { openSettingsPage } from '../../routes/pages';
 import { AppUpdateService } from '../../services/app_update_service';
 import { DebugLogService } from '../../services/debug_log_service';
-import { showForceUpdateDialog } from '../../utils/force_update_dialog';
-import { CustomPage } from '../Custom/custom_page';
-import { DebugPage } from '../Debug/debug_page';
 import { HomePage } from '../Home/index';
 import styles from './main_page.module.css';
+
+// The hidden tabs load right after the first frame and then stay mounted like the first one.
+const CustomPage = lazyPage(() => import('../Custom/custom_page').then((m) => m.CustomPage));
+const DebugPage = lazyPage(() => import('../Debug/debug_page').then((m) => m.DebugPage));
 
 interface TabDestination {
   label: string;
@@ -57,6 +59,8 @@ export function MainPage() {
     // Another page may have been opened (or this one closed) while the check was out.
     if (!stillOnTop()) return false;
     if (!info) return true;
+    const { showForceUpdateDialog } = await import('../../utils/force_update_dialog');
+    if (!stillOnTop()) return false;
     await showForceUpdateDialog(info);
     return false;
   };

@@ -5,7 +5,6 @@ import type {
   RewardVideoRequest,
 } from './definitions';
 import { NativeAdView } from './native_ad_view';
-import { requestRewardVideo } from './reward_video';
 import { SplashAdView } from './splash_ad_view';
 
 /**
@@ -37,6 +36,8 @@ export class SimulatedAdNetwork implements AdAggregator {
     request: RewardVideoRequest,
     callbacks: RewardVideoCallbacks,
   ): Promise<boolean> {
+    // Rewarded videos play only on request: the layer's code loads then.
+    const { requestRewardVideo } = await import('./reward_video');
     return requestRewardVideo(request, callbacks);
   }
 }

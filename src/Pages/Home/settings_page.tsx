@@ -1,0 +1,134 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
+import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
+import descriptionIcon from '@material-symbols/svg-400/rounded/description.svg?icon';
+import forumIcon from '@material-symbols/svg-400/rounded/forum.svg?icon';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
+import securityIcon from '@material-symbols/svg-400/rounded/security.svg?icon';
+import type { ComponentChildren, ComponentType } from 'preact';
+import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
+import { Icon, type IconData } from '../../host/icon';
+import { lazyPage } from '../../host/lazy_page';
+import { AppNavigator } from '../../host/navigator';
+import styles from './settings_page.module.css';
+
+// Each page behind a row loads the first time it is opened.
+const AboutUsPage = lazyPage(() => import('../Mine/about_us_page').then((m) => m.AboutUsPage));
+const FeedbackPage = lazyPage(() => import('../Mine/feedback_page').then((m) => m.FeedbackPage));
+const UserAgreementWebViewPage = lazyPage(() =>
+  import('../Mine/user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
+);
+const PrivacyPolicyWebViewPage = lazyPage(() =>
+  import('../Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
+);
+
+/** Each icon on a tint of its own colour (10 % opacity). */
+type RowTone = 'blue' | 'green' | 'amber' | 'red';
+
+const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
+  blue: styles.toneBlue,
+  green: styles.toneGreen,
+  amber: styles.toneAmber,
+  red: styles.toneRed,
+};
+
+/** Opens `page` above the settings page; nothing waits for it to close. */
+function _push(page: ComponentType): void {
+  const Page = page;
+  void AppNavigator.push(() => <Page />);
+}
+
+/** "设置与支持": the brand card and the links to the about, feedback and policy pages. */
+export function SettingsPage() {
+  return (
+    <div class={styles.page}>
+      <_SettingsHeader onBack={() => AppNavigator.pop()} />
+      <div class={styles.scroll}>
+        <_BrandCard />
+        <_SettingsListCard>
+          <_SettingsRow
+            label="关于我们"
+            icon={infoIcon}
+            tone="blue"
+            onTap={() => _push(AboutUsPage)}
+          />
+          <_SettingsDivider />
+          <_SettingsRow
+            label="意见反馈"
+            icon={forumIcon}
+            tone="green"
+            onTap={() => _push(FeedbackPage)}
+          />
+          <_SettingsDivider />
+          <_SettingsRow
+            label="用户协议"
+            icon={descriptionIcon}
+            tone="amber"
+            onTap={() => _push(UserAgreementWebViewPage)}
+          />
+          <_SettingsDivider />
+          <_SettingsRow
+            label="隐私政策"
+            icon={securityIcon}
+            tone="red"
+            onTap={() => _push(PrivacyPolicyWebViewPage)}
+          />
+        </_SettingsListCard>
+      </div>
+    </div>
+  );
+}
+
+function _SettingsHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <header class={styles.header}>
+      <div class={styles.headerRow}>
+        <button type="button" class={styles.backButton} aria-label="返回" onClick={onBack}>
+          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
+        </button>
+        <h1 class={styles.headerTitle}>设置与支持</h1>
+        <span class={styles.headerSpacer} />
+      </div>
+    </header>
+  );
+}
+
+function _BrandCard() {
+  return (
+    <section class={styles.brandCard} aria-label="帧途宝">
+      <img class={styles.brandIcon} src={APP_ICON_URL} alt="" />
+      <h2 class={styles.brandName}>帧途宝</h2>
+      {/* A fixed text: not the installed build's number. */}
+      <p class={styles.brandVersion}>{'Version  3.2.0'}</p>
+    </section>
+  );
+}
+
+function _SettingsListCard({ children }: { children: ComponentChildren }) {
+  return <div class={styles.listCard}>{children}</div>;
+}
+
+function _SettingsRow({
+  label,
+  icon,
+  tone,
+  onTap,
+}: {
+  label: string;
+  icon: IconData;
+  tone: RowTone;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" class={styles.row} onClick={onTap}>
+      <span class={`${styles.rowIcon} ${TONE_CLASSES[tone]}`}>
+        <Icon icon={icon} size="calc(18 * var(--sp))" />
+      </span>
+      <span class={styles.rowLabel}>{label}</span>
+      <Icon class={styles.rowChevron} icon={arrowForwardIcon} size="calc(12 * var(--sp))" />
+    </button>
+  );
+}
+
+function _SettingsDivider() {
+  return <div class={styles.divider} aria-hidden="true" />;
+}

@@ -1,0 +1,500 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
+import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?icon';
+import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
+import { probeUrl } from '../../../constants/build_settings';
+import { debugPrint } from '../../../host/console';
+import { Icon } from '../../../host/icon';
+import { useIsMounted } from '../../../host/lifecycle';
+import { AppNavigator } from '../../../host/navigator';
+import { useSignalChange } from '../../../host/signal_hooks';
+import { Switch } from '../../../host/switch';
+import { AppControl, errorText, isMissingHandler } from '../../../platform/app_control';
+import { AppResetService } from '../../../services/app_reset_service';
+import { DebugLogService } from '../../../services/debug_log_service';
+import { ApplyingDialog } from '../../../utils/applying_dialog';
+import { LightDialog } from '../../../utils/light_dialog';
+import styles from './device_info_page.module.css';
+
+const NOT_SHOWN = '不能展示';
+const NOT_DISCLOSED = '系统未公开';
+const FETCHING = '正在获取中';
+const LATENCY_PROMPT = '点击开始检测网络延迟';
+
+/** The host's facts may take this long; after it the battery rows stop waiting. */
+const SETTLE_MS = 3000;
+const CONNECT_TIMEOUT_MS = 2000;
+const HEADERS_TIMEOUT_MS = 3000;
+const BODY_TIMEOUT_MS = 3000;
+
+/** Device facts by key, as display texts. */
+export type DeviceInfo = Readonly<Record<string, string>>;
+
+/** What the page shows until the host answers, and again when the host fails. */
+export const DEVICE_INFO_DEFAULTS: DeviceInfo = {
+  batteryLevel: NOT_SHOWN,
+  batteryStatus: NOT_SHOWN,
+  deviceModel: NOT_SHOWN,
+  processor: NOT_SHOWN,
+  ramUsage: NOT_SHOWN,
+  ramDesc: NOT_SHOWN,
+  storageUsage: NOT_SHOWN,
+  releasableCache: NOT_SHOWN,
+  batteryTemperature: NOT_DISCLOSED,
+  chargingPower: FETCHING,
+};
+
+/** A uniform draw in [0, 1), such as `Math.random`. */
+export type RandomSource = () => number;
+
+/** The figures the page makes up instead of measuring. */
+export interface InventedFigures {
+  gpuUsage: number;
+  storageUsagePercent: number;
+  releasableCacheMb: number;
+  batteryHealth: number;
+}
+
+export function _randomPercent(random: RandomSource, min: number, max: number): number {
+  return min + random() * (max - min);
+}
+
+/** A whole number from 0 up to, not including, `bound`. */
+export function _randomInt(random: RandomSource, bound: number): number {
+  return Math.floor(random() * bound);
+}
+
+/** Draws every invented figure; the order of the draws is fixed, so a scripted source gives known figures. */
+export function _drawFigures(random: RandomSource): InventedFigures {
+  return {
+    gpuUsage: _randomPercent(random, 30, 45),
+    storageUsagePercent: _randomPercent(random, 42, 68),
+    releasableCacheMb: 260 + _randomInt(random, 420),
+    batteryHealth: 96 + _randomInt(random, 5),
+  };
+}
+
+/** The storage figures after a cleaning: a few percent freed, but never below 18 %. */
+export function _drawCleanedFigures(
+  random: RandomSource,
+  storageUsagePercent: number,
+): Pick<InventedFigures, 'storageUsagePercent' | 'releasableCacheMb'> {
+  return {
+    storageUsagePercent: Math.max(18, storageUsagePercent - _randomPercent(random, 3, 9)),
+    releasableCacheMb: 38 + _randomInt(random, 110),
+  };
+}
+
+export function _gpuUsageText(gpuUsage: number): string {
+  return `${gpuUsage.toFixed(1)} %`;
+}
+
+export function _storageUsageText(storageUsagePercent: number): string {
+  return `${storageUsagePercent.toFixed(1)}%`;
+}
+
+export function _releasableCacheText(megabytes: number): string {
+  return megabytes < 1024 ? `${megabytes} MB` : `${(megabytes / 1024).toFixed(1)} GB`;
+}
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return NOT_SHOWN;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The host's answer laid over the defaults, every key and value as text. */
+export function _mergeDeviceInfo(answer: Readonly<Record<string, unknown>>): DeviceInfo {
+  // fromEntries defines own members, so a key such as "__proto__" stays an ordinary entry.
+  return Object.fromEntries([
+    ...Object.entries(DEVICE_INFO_DEFAULTS),
+    ...Object.entries(answer).map(([key, value]) => [String(key), textForm(value)]),
+  ]);
+}
+
+/** The fact shown for a key; one the host left out or left empty reads "不能展示". */
+export function _value(info: DeviceInfo, key: string): string {
+  const text = Object.hasOwn(info, key) ? info[key] : undefined;
+  return text ? text : NOT_SHOWN;
+}
+
+/**
+ * The charging power row's text for freshly merged facts. Once the page has stopped waiting, a
+ * host that still names no power reads "系统未公开" rather than waiting again with no end.
+ */
+export function _chargingPowerText(info: DeviceInfo, settled: boolean): string {
+  const text = Object.hasOwn(info, 'chargingPower') ? info.chargingPower : FETCHING;
+  if (text === '') return NOT_SHOWN;
+  if (text === FETCHING && settled) return NOT_DISCLOSED;
+  return text ?? FETCHING;
+}
+
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (!body) return;
+  const reader = body.getReader();
+  while (!(await reader.read()).done) {
+    // The bytes only count towards the round trip; nothing of them is kept.
+  }
+}
+
+/**
+ * Milliseconds from sending a GET to the probe until its whole body has arrived. Rejects on a
+ * network error or when the probe is slower than its limits. Any answer counts, whatever its
+ * status, and a probe on another origin is timed through an opaque answer.
+ */
+export async function _probeRoundTrip(url: string): Promise<number> {
+  const client = new AbortController();
+  // fetch has no separate connection phase, so the headers get both limits together.
+  let deadline = setTimeout(() => client.abort(), CONNECT_TIMEOUT_MS + HEADERS_TIMEOUT_MS);
+  const started = performance.now();
+  try {
+    const response = await fetch(url, {
+      cache: 'no-store',
+      mode: 'no-cors',
+      credentials: 'omit',
+      signal: client.signal,
+    });
+    clearTimeout(deadline);
+    // A body that stalls must not leave the test running for good.
+    deadline = setTimeout(() => client.abort(), BODY_TIMEOUT_MS);
+    await drain(response.body);
+    return performance.now() - started;
+  } finally {
+    clearTimeout(deadline);
+    // Drops whatever connection is still open.
+    client.abort();
+  }
+}
+
+function _PageHeader({ onReload }: { onReload: () => void }) {
+  return (
+    <header class={styles.header}>
+      <button
+        type="button"
+        class={styles.headerButton}
+        aria-label="返回"
+        onClick={() => AppNavigator.pop()}
+      >
+        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
+      </button>
+      <h1 class={styles.headerTitle}>状态检测与性能监控</h1>
+      <button
+        type="button"
+        class={styles.headerButton}
+        aria-label="刷新设备信息"
+        onClick={onReload}
+      />
+    </header>
+  );
+}
+
+interface MetricCardProps {
+  label: string;
+  value: string;
+  subtitle: string;
+  tone: 'cpu' | 'gpu' | 'ram' | 'battery';
+}
+
+function _MetricCard({ label, value, subtitle, tone }: MetricCardProps) {
+  return (
+    <li class={styles.metricCard}>
+      <span class={styles.metricLabel}>{label}</span>
+      <span class={`${styles.metricValue} ${styles[tone]}`}>{value}</span>
+      <span class={styles.metricSubtitle}>{subtitle}</span>
+    </li>
+  );
+}
+
+function _Card({ title, children }: { title: string; children: ComponentChildren }) {
+  const titleId = useId();
+  return (
+    <section class={styles.card} aria-labelledby={titleId}>
+      <h2 id={titleId} class={styles.cardTitle}>
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function _Spinner({ class: className }: { class?: string }) {
+  return <span class={`${styles.spinner} ${className ?? ''}`} aria-hidden="true" />;
+}
+
+interface LatencyCardProps {
+  text: string;
+  testing: boolean;
+  onTest: () => void;
+}
+
+function _LatencyCard({ text, testing, onTest }: LatencyCardProps) {
+  const titleId = useId();
+  return (
+    <section class={`${styles.card} ${styles.latencyCard}`} aria-labelledby={titleId}>
+      <span class={styles.latencyIcon}>
+        <Icon icon={wifiIcon} size="calc(22 * var(--sp))" />
+      </span>
+      <div class={styles.latencyText}>
+        <h2 id={titleId} class={styles.cardTitle}>
+          游戏延迟检测
+        </h2>
+        <p class={styles.latencyResult} aria-live="polite">
+          {text}
+        </p>
+      </div>
+      <button
+        type="button"
+        class={styles.pillButton}
+        aria-disabled={testing}
+        aria-busy={testing}
+        onClick={onTest}
+      >
+        {testing ? (
+          <>
+            <_Spinner class={styles.spinnerOnBlue} />
+            <span class={styles.visuallyHidden}>正在检测</span>
+          </>
+        ) : (
+          '开始检测'
+        )}
+      </button>
+    </section>
+  );
+}
+
+interface BatteryRowProps {
+  label: string;
+  value: string;
+  loading?: boolean;
+}
+
+function _BatteryRow({ label, value, loading = false }: BatteryRowProps) {
+  return (
+    <div class={styles.batteryRow}>
+      <dt class={styles.batteryLabel}>{label}</dt>
+      <dd class={styles.batteryValue} aria-busy={loading}>
+        {loading && <_Spinner />}
+        <span class={styles.batteryText}>{value}</span>
+      </dd>
+    </div>
+  );
+}
+
+/** Device status: a few real facts from the host beside invented, reassuring figures. */
+export function DeviceInfoPage() {
+  const isMounted = useIsMounted();
+  const dndTitleId = useId();
+  const state = useMemo(
+    () => ({
+      deviceInfo: signal<DeviceInfo>(DEVICE_INFO_DEFAULTS),
+      figures: signal<InventedFigures>(_drawFigures(Math.random)),
+      latencyText: signal(LATENCY_PROMPT),
+      latencyTesting: signal(false),
+      doNotDisturb: signal(false),
+      chargingPowerLoading: signal(true),
+      cycleCountLoading: signal(true),
+      chargingPowerText: signal(FETCHING),
+      cycleCountText: signal(FETCHING),
+    }),
+    [],
+  );
+  const settled = useRef(false);
+  // Rises with every reset, so a latency test started before one leaves the reset card alone.
+  const resetGeneration = useRef(0);
+
+  const _loadInfo = async () => {
+    let answer: unknown;
+    try {
+      answer = (await AppControl.getDeviceInfo())?.info;
+    } catch (error) {
+      debugPrint(`[DeviceInfo] get device info failed: ${errorText(error)}`);
+      if (isMounted()) state.deviceInfo.value = DEVICE_INFO_DEFAULTS;
+      return;
+    }
+    if (!isMounted() || typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      return;
+    }
+    const merged = _mergeDeviceInfo(answer as Record<string, unknown>);
+    state.deviceInfo.value = merged;
+    const charging = _chargingPowerText(merged, settled.current);
+    state.chargingPowerText.value = charging;
+    if (charging !== FETCHING) state.chargingPowerLoading.value = false;
+  };
+
+  useEffect(() => {
+    void _loadInfo();
+    const timer = setTimeout(() => {
+      if (!isMounted()) return;
+      settled.current = true;
+      if (state.chargingPowerText.value === FETCHING) state.chargingPowerText.value = NOT_DISCLOSED;
+      state.chargingPowerLoading.value = false;
+      state.cycleCountText.value = NOT_DISCLOSED;
+      state.cycleCountLoading.value = false;
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const _resetToDefaults = () => {
+    if (!isMounted()) return;
+    resetGeneration.current += 1;
+    state.figures.value = _drawFigures(Math.random);
+    state.latencyText.value = LATENCY_PROMPT;
+    state.latencyTesting.value = false;
+    state.doNotDisturb.value = false;
+  };
+  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+
+  const _testLatency = async () => {
+    if (state.latencyTesting.value) return;
+    const overlay = ApplyingDialog.show();
+    DebugLogService.info('状态检测: 开始游戏延迟检测');
+    state.latencyTesting.value = true;
+    const generation = resetGeneration.current;
+    let text: string;
+    try {
+      text = `${Math.floor(await _probeRoundTrip(probeUrl()))}ms - 网络状态正常`;
+    } catch {
+      text = NOT_DISCLOSED;
+    }
+    if (!isMounted()) return;
+    DebugLogService.success(`状态检测: 游戏延迟检测完成 (${text})`);
+    if (generation !== resetGeneration.current) return;
+    state.latencyText.value = text;
+    state.latencyTesting.value = false;
+    await overlay;
+    await LightDialog.showToast('已完成检测');
+  };
+
+  const _cleanAppCache = async () => {
+    DebugLogService.info('状态检测: 开始清理本 App 缓存');
+    let cleaned: boolean;
+    try {
+      cleaned = (await AppControl.cleanAppCache())?.value === true;
+    } catch (error) {
+      debugPrint(`[DeviceInfo] clean app cache failed: ${errorText(error)}`);
+      // A host without the handler simply could not clean; any other failure ends the action.
+      if (!isMissingHandler(error)) return;
+      cleaned = false;
+    }
+    if (!isMounted()) return;
+    const current = state.figures.value;
+    const next = { ...current, ..._drawCleanedFigures(Math.random, current.storageUsagePercent) };
+    state.figures.value = next;
+    DebugLogService.success(
+      `状态检测: App 缓存清理${cleaned ? '完成' : '失败'}, 当前占用 ${_storageUsageText(next.storageUsagePercent)}`,
+    );
+    await LightDialog.showToast(cleaned ? '已清理' : '清理失败');
+  };
+
+  const _setDoNotDisturb = (on: boolean) => {
+    state.doNotDisturb.value = on;
+    DebugLogService.debug(`状态检测: 游戏免打扰模式 ${on ? '已打开' : '已关闭'}`);
+  };
+
+  const info = state.deviceInfo.value;
+  const figures = state.figures.value;
+  const temperature = _value(info, 'batteryTemperature');
+  const storageFill = Math.min(1, Math.max(0, figures.storageUsagePercent / 100));
+
+  return (
+    <div class={styles.page}>
+      <_PageHeader onReload={() => void _loadInfo()} />
+      <div class={styles.scroll}>
+        <ul class={styles.metricGrid} aria-label="性能概览">
+          <_MetricCard
+            tone="cpu"
+            label="CPU 负载"
+            value="正常"
+            subtitle={`${_value(info, 'deviceModel')} / 正常`}
+          />
+          <_MetricCard
+            tone="gpu"
+            label="GPU 渲染"
+            value={_gpuUsageText(figures.gpuUsage)}
+            subtitle={`${_value(info, 'processor')} / 正常`}
+          />
+          <_MetricCard
+            tone="ram"
+            label="运存占用"
+            value={_value(info, 'ramUsage')}
+            subtitle={_value(info, 'ramDesc')}
+          />
+          <_MetricCard
+            tone="battery"
+            label="电池温度"
+            value={temperature}
+            subtitle={temperature === NOT_DISCLOSED ? NOT_DISCLOSED : '状态正常 / 良好'}
+          />
+        </ul>
+        <_LatencyCard
+          text={state.latencyText.value}
+          testing={state.latencyTesting.value}
+          onTest={() => void _testLatency()}
+        />
+        <_Card title="本 App 缓存与运行状态释放">
+          <div class={styles.storageLine}>
+            <span class={styles.storageUsed}>
+              存储占用: 已使用 {_storageUsageText(figures.storageUsagePercent)}
+            </span>
+            <span class={styles.storageReleasable}>
+              可释放 {_releasableCacheText(figures.releasableCacheMb)}
+            </span>
+          </div>
+          <div
+            class={styles.progressTrack}
+            role="progressbar"
+            aria-label="存储占用"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(storageFill * 100)}
+          >
+            <div class={styles.progressFill} style={{ '--fill': String(storageFill) }} />
+          </div>
+          <button type="button" class={styles.cleanButton} onClick={() => void _cleanAppCache()}>
+            一键清理速度缓存
+          </button>
+          <div class={styles.dndRow}>
+            <div class={styles.dndText}>
+              <span id={dndTitleId} class={styles.dndTitle}>
+                游戏免打扰模式 (DND)
+              </span>
+              <span class={styles.dndNote}>仅作为本页状态开关，不修改系统免打扰权限</span>
+            </div>
+            <Switch
+              checked={state.doNotDisturb.value}
+              onChange={_setDoNotDisturb}
+              labelledBy={dndTitleId}
+            />
+          </div>
+        </_Card>
+        <_Card title="电池状态与实时功耗监测">
+          <dl class={styles.batteryList}>
+            <_BatteryRow
+              label="当前电量"
+              value={`${_value(info, 'batteryLevel')} (${_value(info, 'batteryStatus')})`}
+            />
+            <_BatteryRow label="电池设计寿命" value={`${figures.batteryHealth} % (状况优秀)`} />
+            <_BatteryRow
+              label="实时充电功率"
+              value={state.chargingPowerText.value}
+              loading={state.chargingPowerLoading.value}
+            />
+            <_BatteryRow
+              label="累计循环次数"
+              value={state.cycleCountText.value}
+              loading={state.cycleCountLoading.value}
+            />
+          </dl>
+        </_Card>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useId } from 'preact/hooks';
+import { lazyPage } from '../../host/lazy_page';
+import { AppNavigator } from '../../host/navigator';
+import { type TutorialIndexEntry, tutorialIndex } from './tutorial_index';
+import styles from './tutorials_notice_section.module.css';
+
+/**
+ * The article page and the article bodies load together on the first open, so the home view
+ * carries only the titles and covers of the list.
+ */
+const _TutorialDetailRoute = lazyPage<{ entry: TutorialIndexEntry }>(() =>
+  Promise.all([import('./tutorial_detail_page'), import('./tutorial_detail_data')]).then(
+    ([{ TutorialDetailPage }, { tutorialArticles }]) =>
+      function _TutorialDetailByTitle({ entry }: { entry: TutorialIndexEntry }) {
+        const item = tutorialArticles.find((article) => article.title === entry.title);
+        return item ? <TutorialDetailPage item={item} /> : null;
+      },
+  ),
+);
+
+/** The "公告通知" list at the end of the home view: one card per built-in tutorial. */
+export function HomeTutorialsNoticeSection() {
+  const headingId = useId();
+  return (
+    <section class={styles.section} aria-labelledby={headingId}>
+      <div class={styles.headingRow}>
+        <h2 id={headingId} class={styles.heading}>
+          公告通知
+        </h2>
+        <span class={styles.headingBar} aria-hidden="true">
+          |
+        </span>
+        <span class={styles.headingTagline}>前沿消息早知道</span>
+      </div>
+      <ul class={styles.list}>
+        {tutorialIndex.map((item) => (
+          <li key={item.title} class={styles.listItem}>
+            <_TutorialNoticeCard item={item} />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function _TutorialNoticeCard({ item }: { item: TutorialIndexEntry }) {
+  const titleId = useId();
+  const coverId = useId();
+  const [from, to] = item.coverColors;
+  // One line each, the category word above its subtitle; a long line ends in an ellipsis.
+  const [category, subtitle] = item.coverText.split('\n', 2);
+  return (
+    <button
+      type="button"
+      class={styles.card}
+      aria-labelledby={titleId}
+      aria-describedby={coverId}
+      // Fetching starts at the touch, so the page has usually arrived by the time the tap ends.
+      onPointerDown={_TutorialDetailRoute.preload}
+      onClick={() => {
+        void AppNavigator.push(() => <_TutorialDetailRoute entry={item} />);
+      }}
+    >
+      <span class={styles.cardText}>
+        <span id={titleId} class={styles.cardTitle}>
+          {item.title}
+        </span>
+        <span class={styles.cardKind}>使用教程</span>
+      </span>
+      <span
+        class={styles.cover}
+        style={{ '--cover-from': from, '--cover-to': to }}
+        aria-hidden="true"
+      >
+        <span id={coverId} class={styles.coverText}>
+          <span class={styles.coverLine}>{category}</span>
+          <span class={styles.coverLine}>{subtitle}</span>
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,89 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
+import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?icon';
+import { buildSettings } from '../../constants/build_settings';
+import { setClipboardText } from '../../host/clipboard';
+import { Icon } from '../../host/icon';
+import { useIsMounted } from '../../host/lifecycle';
+import { AppNavigator } from '../../host/navigator';
+import { showSnackBar } from '../../host/snack_bar';
+import styles from './feedback_page.module.css';
+
+/** "意见反馈": the support address, which the user may copy. Nothing is sent from here. */
+export function FeedbackPage() {
+  const isMounted = useIsMounted();
+
+  const _copyEmail = async (): Promise<void> => {
+    let copied = true;
+    try {
+      await setClipboardText(buildSettings.supportEmail);
+    } catch {
+      copied = false;
+    }
+    if (!isMounted()) return;
+    // A refused clipboard (no permission, insecure page) must not look like a copy; the
+    // address on screen stays selectable for copying by hand.
+    showSnackBar(copied ? '邮箱已复制' : '复制失败，请长按邮箱地址手动复制');
+  };
+
+  return (
+    <div class={styles.page}>
+      {_buildHeader()}
+      <div class={styles.body}>{_buildContentCard(() => void _copyEmail())}</div>
+    </div>
+  );
+}
+
+function _buildHeader() {
+  return (
+    <header class={styles.header}>
+      <div class={styles.headerRow}>
+        <button
+          type="button"
+          class={styles.backButton}
+          aria-label="返回"
+          onClick={() => AppNavigator.pop()}
+        >
+          <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
+        </button>
+        <h1 class={styles.headerTitle}>意见反馈</h1>
+        <span class={styles.headerSpacer} />
+      </div>
+    </header>
+  );
+}
+
+function _buildContentCard(onCopy: () => void) {
+  return (
+    <section class={styles.contentCard} aria-label="联系我们">
+      <p class={styles.invitation}>
+        如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
+      </p>
+      {_buildEmailCard(onCopy)}
+    </section>
+  );
+}
+
+function _buildEmailCard(onCopy: () => void) {
+  return (
+    <div class={styles.emailCard}>
+      <Icon class={styles.mailIcon} icon={mailIcon} size="calc(22 * var(--sp))" />
+      <span class={styles.email}>{_breakableAddress(buildSettings.supportEmail)}</span>
+      <button type="button" class={styles.copyLink} onClick={onCopy}>
+        复制邮箱
+      </button>
+    </div>
+  );
+}
+
+/** A long address wraps after its "@" rather than in the middle of the domain. */
+function _breakableAddress(address: string) {
+  const at = address.indexOf('@');
+  if (at < 0) return address;
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {address.slice(at + 1)}
+    </>
+  );
+}

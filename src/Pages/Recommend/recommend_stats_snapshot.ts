@@ -1,0 +1,204 @@
+import { JsonReal } from '../../api/json';
+import type { OrderedJson } from './ordered_json';
+
+/**
+ * A decoded JSON object: a Map from `decodeOrderedJson` (which keeps the written order and tells
+ * 5.0 apart from 5) or a plain object.
+ */
+export type JsonObjectInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+export interface RecommendStatsFields {
+  totalReadSeconds: number;
+  dailyReadSeconds: ReadonlyMap<string, number>;
+  dailyReadChapters: ReadonlyMap<string, ReadonlySet<string>>;
+  readSeriesIds: ReadonlySet<string>;
+  checkedInDays: ReadonlySet<string>;
+  smartRecommendationEnabled: boolean;
+}
+
+const INT64_LIMIT = 2 ** 63;
+const DECIMAL_INT = /^[+-]?\d+$/;
+
+function isJsonObject(value: unknown): value is JsonObjectInput {
+  if (value instanceof Map) return true;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function entriesOf(object: JsonObjectInput): [string, unknown][] {
+  return object instanceof Map
+    ? [...(object as ReadonlyMap<string, unknown>)]
+    : Object.entries(object as Readonly<Record<string, unknown>>);
+}
+
+function member(object: JsonObjectInput, key: string): unknown {
+  if (object instanceof Map) return (object as ReadonlyMap<string, unknown>).get(key);
+  const record = object as Readonly<Record<string, unknown>>;
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function isInt64(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_LIMIT;
+}
+
+/**
+ * The default text conversion of a decoded JSON value: a string as it is, a real always with
+ * a fraction ("5.0"), lists and objects in brackets with ", " between their parts.
+ */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonReal) {
+    const n = value.value;
+    if (Object.is(n, -0)) return '-0.0';
+    return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${entriesOf(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** An integer taken as it is; anything else read as decimal digits, else 0. */
+function secondsOf(value: unknown): number {
+  if (isInt64(value)) return value;
+  const text = textForm(value).trim();
+  if (!DECIMAL_INT.test(text)) return 0;
+  const parsed = BigInt(text);
+  return parsed < -(2n ** 63n) || parsed >= 2n ** 63n ? 0 : Number(parsed);
+}
+
+/** The elements as texts, without empty ones, each once at its first position. */
+function textSet(elements: readonly unknown[]): ReadonlySet<string> {
+  const set = new Set<string>();
+  for (const element of elements) {
+    const text = textForm(element);
+    if (text !== '') set.add(text);
+  }
+  return set;
+}
+
+function wrongKind(key: string, expected: string): never {
+  throw new TypeError(`"${key}" is not ${expected}`);
+}
+
+/** Absent and JSON null both mean "not stored". */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The reading figures and the "智能推荐" switch, as one immutable record. The app only ever
+ * changes the switch; the figures are kept as they were stored.
+ */
+export class RecommendStatsSnapshot implements RecommendStatsFields {
+  /** What a fresh install and every unreadable stored entry yield. */
+  static readonly defaults: RecommendStatsSnapshot = new RecommendStatsSnapshot({});
+
+  readonly totalReadSeconds: number;
+  readonly dailyReadSeconds: ReadonlyMap<string, number>;
+  readonly dailyReadChapters: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly readSeriesIds: ReadonlySet<string>;
+  readonly checkedInDays: ReadonlySet<string>;
+  readonly smartRecommendationEnabled: boolean;
+
+  constructor(fields: Partial<RecommendStatsFields>) {
+    this.totalReadSeconds = fields.totalReadSeconds ?? 0;
+    this.dailyReadSeconds = fields.dailyReadSeconds ?? new Map();
+    this.dailyReadChapters = fields.dailyReadChapters ?? new Map();
+    this.readSeriesIds = fields.readSeriesIds ?? new Set();
+    this.checkedInDays = fields.checkedInDays ?? new Set();
+    this.smartRecommendationEnabled = fields.smartRecommendationEnabled ?? true;
+    Object.freeze(this);
+  }
+
+  /**
+   * The record a decoded JSON object describes. Lenient inside the maps and lists, strict about
+   * the kind of each member: a member of the wrong kind throws a TypeError.
+   */
+  static fromJson(map: JsonObjectInput): RecommendStatsSnapshot {
+    const fields: Partial<RecommendStatsFields> = {};
+
+    const total = member(map, 'total_read_seconds');
+    if (given(total)) {
+      if (!isInt64(total)) wrongKind('total_read_seconds', 'an integer');
+      fields.totalReadSeconds = total;
+    }
+
+    const daily = member(map, 'daily_read_seconds');
+    if (given(daily)) {
+      if (!isJsonObject(daily)) wrongKind('daily_read_seconds', 'an object');
+      fields.dailyReadSeconds = new Map(entriesOf(daily).map(([day, v]) => [day, secondsOf(v)]));
+    }
+
+    const chapters = member(map, 'daily_read_chapters');
+    if (given(chapters)) {
+      if (!isJsonObject(chapters)) wrongKind('daily_read_chapters', 'an object');
+      fields.dailyReadChapters = new Map(
+        entriesOf(chapters).map(([day, v]) => [day, Array.isArray(v) ? textSet(v) : new Set()]),
+      );
+    }
+
+    const series = member(map, 'read_series_ids');
+    if (given(series)) {
+      if (!Array.isArray(series)) wrongKind('read_series_ids', 'an array');
+      fields.readSeriesIds = textSet(series);
+    }
+
+    const checkIns = member(map, 'checked_in_days');
+    if (given(checkIns)) {
+      if (!Array.isArray(checkIns)) wrongKind('checked_in_days', 'an array');
+      fields.checkedInDays = textSet(checkIns);
+    }
+
+    const smart = member(map, 'smart_recommendation_enabled');
+    if (given(smart)) {
+      if (typeof smart !== 'boolean') wrongKind('smart_recommendation_enabled', 'a boolean');
+      fields.smartRecommendationEnabled = smart;
+    }
+
+    return new RecommendStatsSnapshot(fields);
+  }
+
+  /** The stored form, members in their fixed order; sets become arrays in their order. */
+  toJson(): ReadonlyMap<string, OrderedJson> {
+    return new Map<string, OrderedJson>([
+      ['total_read_seconds', this.totalReadSeconds],
+      ['daily_read_seconds', new Map(this.dailyReadSeconds)],
+      [
+        'daily_read_chapters',
+        new Map([...this.dailyReadChapters].map(([day, set]) => [day, [...set]])),
+      ],
+      ['read_series_ids', [...this.readSeriesIds]],
+      ['checked_in_days', [...this.checkedInDays]],
+      ['smart_recommendation_enabled', this.smartRecommendationEnabled],
+    ]);
+  }
+
+  /** The same figures (shared, never changed) with the switch replaced. */
+  copyWith({
+    smartRecommendationEnabled,
+  }: {
+    smartRecommendationEnabled?: boolean;
+  }): RecommendStatsSnapshot {
+    return new RecommendStatsSnapshot({
+      ...this.fieldsOf(),
+      smartRecommendationEnabled: smartRecommendationEnabled ?? this.smartRecommendationEnabled,
+    });
+  }
+
+  private fieldsOf(): RecommendStatsFields {
+    return {
+      totalReadSeconds: this.totalReadSeconds,
+      dailyReadSeconds: this.dailyReadSeconds,
+      dailyReadChapters: this.dailyReadChapters,
+      readSeriesIds: this.readSeriesIds,
+      checkedInDays: this.checkedInDays,
+      smartRecommendationEnabled: this.smartRecommendationEnabled,
+    };
+  }
+}
