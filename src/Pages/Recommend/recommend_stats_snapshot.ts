@@ -1,5 +1,5 @@
+import type { OrderedJson } from '../../api/json';
 import { JsonReal } from '../../api/json';
-import type { OrderedJson } from './ordered_json';
 
 /**
  * A decoded JSON object: a Map from `decodeOrderedJson` (which keeps the written order and tells

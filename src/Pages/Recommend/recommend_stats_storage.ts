@@ -1,5 +1,5 @@
+import { decodeOrderedJson, encodeOrderedJson } from '../../api/json';
 import { KeyValueStore } from '../../platform/key_value_store';
-import { decodeOrderedJson, encodeOrderedJson } from './ordered_json';
 import { RecommendStatsSnapshot } from './recommend_stats_snapshot';
 
 /** Key of the statistics record; the text holds one compact JSON object. */
