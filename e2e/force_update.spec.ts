@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, startServer, tabBar } from './helpers';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -10,7 +10,8 @@ test.afterEach(async () => {
 /** Opens the app and waits for the forced-update check to have its answer. */
 async function openAndAwaitCheck(page: Page, url: string) {
   const checked = page.waitForEvent('console', (m) => m.text().startsWith('[AppUpdate] remote='));
-  await page.goto(url);
+  await seedConsent(page);
+  await page.goto(`${url}/#/main`);
   await expect(tabBar(page)).toBeVisible();
   return (await checked).text();
 }

@@ -9,10 +9,32 @@ export function tabBar(page: Page) {
   return page.getByRole('tablist', { name: '主导航' });
 }
 
-/** Opens the app at `path` and waits until the main page is on screen. */
-export async function openMainPage(page: Page, path = '/') {
-  await page.goto(path);
+/**
+ * Every load of the page finds the privacy consent given, as on any start after the first.
+ * Unlike `seedStorage` it applies to reloads too, and it can be combined with it.
+ */
+export async function seedConsent(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+  });
+}
+
+/**
+ * Waits through the start-up page until the main page is on screen, skipping the splash ad
+ * when the channel shows one.
+ */
+export async function passStartup(page: Page) {
+  const skip = page.getByRole('button', { name: /^跳过/ });
+  await expect(tabBar(page).or(skip).first()).toBeVisible();
+  if (await skip.isVisible()) await skip.tap();
   await expect(tabBar(page)).toBeVisible();
+}
+
+/** Opens the app at `path` as a returning user and waits until the main page is on screen. */
+export async function openMainPage(page: Page, path = '/') {
+  await seedConsent(page);
+  await page.goto(path);
+  await passStartup(page);
 }
 
 /** Seeds the key-value store (JSON-encoded under the Capacitor prefix) before the app loads. */

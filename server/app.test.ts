@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -166,5 +166,78 @@ describe('the web app', () => {
 
   test('an unknown path is not found', async () => {
     expect((await request('/no-such-page.html')).status).toBe(404);
+  });
+});
+
+describe('the policy pages', () => {
+  test.each([
+    ['/zttb/privacy.html', '帧途宝隐私政策'],
+    ['/zttb/user.html', '帧途宝用户协议'],
+  ])('%s is served as a page clients must revalidate', async (path, title) => {
+    const res = await request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    expect(res.headers.get('ETag')).toMatch(/^"[^"]+"$/);
+    const body = await res.text();
+    expect(body).toContain(`<title>${title}</title>`);
+    expect(body).toContain('<html lang="zh-CN">');
+  });
+
+  test.each(['/zttb/privacy.html', '/zttb/user.html'])(
+    '%s stands alone: no script and nothing fetched from elsewhere',
+    async (path) => {
+      const res = await request(path);
+      const body = await res.text();
+      expect(body).not.toMatch(/<script|<iframe|<link|@import|url\(/i);
+      expect(body).not.toMatch(/(src|href)="(https?:)?\/\//i);
+      expect(res.headers.get('Content-Security-Policy')).toContain("default-src 'none'");
+      expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    },
+  );
+
+  test('a matching If-None-Match answers 304, HEAD answers the headers only', async () => {
+    const tag = (await request('/zttb/privacy.html')).headers.get('ETag') ?? '';
+    const cached = await request('/zttb/privacy.html', { headers: { 'If-None-Match': tag } });
+    expect(cached.status).toBe(304);
+    expect(await cached.text()).toBe('');
+    const head = await request('/zttb/user.html', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(await head.text()).toBe('');
+  });
+
+  test.each(['POST', 'PUT', 'DELETE'])('%s is not allowed', async (method) => {
+    const res = await request('/zttb/user.html', { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('Allow')).toBe('GET, HEAD');
+  });
+
+  test.each([
+    '/zttb/other.html',
+    '/zttb/',
+    '/zttb/../server/channels.json',
+    '/zttb/%2e%2e/channels.json',
+    '/zttb/privacy.html/',
+  ])('%s is not found', async (path) => {
+    expect((await request(path)).status).toBe(404);
+  });
+
+  test('an edited page is served at once, with a new tag', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'policy-'));
+    try {
+      mkdirSync(join(root, 'zttb'));
+      const file = join(root, 'zttb', 'user.html');
+      const app = createApp({ staticRoot, channels, policyRoot: root });
+      writeFileSync(file, '<p>第一版</p>');
+      const first = await app.request('/zttb/user.html');
+      expect(await first.text()).toBe('<p>第一版</p>');
+      writeFileSync(file, '<p>第二版</p>');
+      const second = await app.request('/zttb/user.html');
+      expect(await second.text()).toBe('<p>第二版</p>');
+      expect(second.headers.get('ETag')).not.toBe(first.headers.get('ETag'));
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ChannelLookup, ChannelRecord } from './channels.js';
@@ -8,6 +12,8 @@ export interface AppOptions {
   staticRoot: string;
   /** Channel records behind /api/get-json-file (a `ChannelStore`, or a `Map` in tests). */
   channels: ChannelLookup;
+  /** Folder holding zttb/privacy.html and zttb/user.html; the bundled pages by default. */
+  policyRoot?: string;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -18,6 +24,31 @@ interface Envelope {
   data: ChannelRecord | null;
   msg: string;
 }
+
+/** The policy pages the app frames, by address, as files under the policy folder. */
+const POLICY_PAGES = ['/zttb/privacy.html', '/zttb/user.html'];
+
+/**
+ * The bundled policy pages live in the source tree beside this module; the compiled server
+ * (build/server/server/) finds them there too, so the build needs no copy of them.
+ */
+function bundledPolicyRoot(): string {
+  const candidates = ['./policy/', '../../../server/policy/'].map((dir) =>
+    fileURLToPath(new URL(dir, import.meta.url)),
+  );
+  return candidates.find((dir) => existsSync(join(dir, 'zttb'))) ?? (candidates[0] as string);
+}
+
+/**
+ * The policy pages are plain documents: nothing in them may run, load from elsewhere or post
+ * anywhere, whoever frames them.
+ */
+const POLICY_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
 
 const NOT_ALLOWED: Envelope = { code: 405, data: null, msg: '不支持的请求方法' };
 
@@ -55,8 +86,15 @@ function jsonAnswer(
   });
 }
 
-/** The app's HTTP service: the configuration API, the latency probe and the built web app. */
-export function createApp({ staticRoot, channels }: AppOptions): Hono {
+/**
+ * The app's HTTP service: the configuration API, the latency probe, the policy pages and the
+ * built web app.
+ */
+export function createApp({
+  staticRoot,
+  channels,
+  policyRoot = bundledPolicyRoot(),
+}: AppOptions): Hono {
   const app = new Hono();
 
   // Hono answers HEAD through the GET route, without the body.
@@ -81,6 +119,19 @@ export function createApp({ staticRoot, channels }: AppOptions): Hono {
     () => new Response(null, { status: 204, headers: { 'Cache-Control': 'no-store' } }),
   );
   app.all('/probe', () => new Response(null, { status: 405, headers: { Allow: ALLOW } }));
+
+  // Read on every request, so an edited policy is served at once; clients revalidate each time.
+  for (const path of POLICY_PAGES) {
+    app.get(path, async (c) => {
+      const body = await readFile(join(policyRoot, path), 'utf8');
+      const validators = { ETag: entityTag(body), 'Cache-Control': 'no-cache' };
+      if (matchesIfNoneMatch(c.req.header('If-None-Match'), validators.ETag)) {
+        return new Response(null, { status: 304, headers: validators });
+      }
+      return new Response(body, { status: 200, headers: { ...validators, ...POLICY_HEADERS } });
+    });
+    app.all(path, () => new Response(null, { status: 405, headers: { Allow: ALLOW } }));
+  }
 
   // Vite puts a content hash in every file name under assets/: those never change.
   app.use(

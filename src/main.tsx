@@ -4,6 +4,8 @@ import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
 import { getRootWidget } from './routes/index';
+import { PrivacyConsentStorage } from './services/privacy_consent_storage';
+import { UmengService } from './services/umeng_service';
 import './styles/global.css';
 
 async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -24,8 +26,20 @@ function _logStartupChannels(): void {
   debugPrint(`sp_ad=>umeng_ios_channel=${ApiConstants.CHANNEL}`);
 }
 
-/** Analytics start only for a user who accepted the privacy terms in an earlier run. */
-async function _initializeServicesIfConsented(): Promise<void> {}
+/**
+ * Analytics start only for a user who accepted the privacy terms in an earlier run. Awaited
+ * before the first frame, but never allowed to stop it: an unreadable store or a failed start
+ * only means no analytics for this run.
+ */
+async function _initializeServicesIfConsented(): Promise<void> {
+  try {
+    if (!(await PrivacyConsentStorage.hasAgreed())) return;
+    await UmengService.instance.initializeAfterPrivacyConsent();
+    await UmengService.instance.requestPushAuthorization();
+  } catch (e) {
+    debugPrint(`[Startup] analytics start skipped: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
 
 /** The Android build follows the device orientation: nothing to lock. */
 async function _lockIosPortraitIfNeeded(): Promise<void> {}

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 /**
  * Calls `listener` whenever the app returns to the foreground: the page becoming visible in a
@@ -42,7 +42,8 @@ export function useAfterFirstFrame(callback: () => void): void {
 /** A function telling whether the calling view is still mounted: checked after every await. */
 export function useIsMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: its clean-up runs as the view unmounts, not a frame later.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

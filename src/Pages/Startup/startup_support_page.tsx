@@ -1,15 +1,298 @@
-import { useEffect } from 'preact/hooks';
-import { AppNavigator } from '../../host/navigator';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import kaipingUrl from '../../../assets/tupian/kaiping.png';
+import { debugPrint } from '../../host/console';
+import { lazyPage } from '../../host/lazy_page';
+import { useIsMounted } from '../../host/lifecycle';
+import { AppNavigator, useBackHandler } from '../../host/navigator';
+import { closeApp } from '../../host/platform_close';
+import { type AdCode, adSdk } from '../../platform/ad_sdk';
+import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
+import { UmengService } from '../../services/umeng_service';
+import { UnionAdService } from '../../services/unionad_service';
+import styles from './startup_support_page.module.css';
+
+/** The longest wait for the ad SDK before the app goes on without a splash ad. */
+const SDK_READY_LIMIT_MS = 12_000;
+/** The longest a splash ad may stay on screen, counted from the moment its view is put up. */
+const SPLASH_LIMIT_MS = 10_000;
+const CONSENT_TITLE = '隐私保护说明';
+
+const _UserAgreementWebViewPage = lazyPage(() =>
+  import('../Mine/user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
+);
+const _PrivacyPolicyWebViewPage = lazyPage(() =>
+  import('../Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
+);
+
+function _errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The answer of `future`, or `fallback` once `ms` have passed first. */
+function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    future.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** Android asks for no tracking permission; an iOS build would ask here. */
+async function _requestTrackingAuthorizationIfNeeded(): Promise<void> {}
+
+function _PrivacyConsentDialog({
+  onOpenUserAgreement,
+  onOpenPrivacyPolicy,
+  onDecline,
+  onAccept,
+}: {
+  onOpenUserAgreement: () => void;
+  onOpenPrivacyPolicy: () => void;
+  onDecline: () => void;
+  onAccept: () => void;
+}) {
+  return (
+    <div class={styles.consentCard}>
+      <h2 class={styles.consentTitle}>{CONSENT_TITLE}</h2>
+      <p class={styles.consentText}>
+        {'欢迎使用'}
+        {'帧途宝。'}
+        {'为了更好的体验本产品，请先阅读并同意 '}
+        <button type="button" class={styles.consentLink} onClick={onOpenUserAgreement}>
+          《用户协议》
+        </button>
+        {' 和 '}
+        <button type="button" class={styles.consentLink} onClick={onOpenPrivacyPolicy}>
+          《隐私政策》
+        </button>
+        {'，我们会在获得你的授权后使用必要信息来提供基础服务。'}
+      </p>
+      <div class={styles.consentActions}>
+        <button type="button" class={styles.declineButton} onClick={onDecline}>
+          不同意
+        </button>
+        <button type="button" class={styles.acceptButton} onClick={onAccept}>
+          同意并继续
+        </button>
+      </div>
+    </div>
+  );
+}
 
 export interface StartupSupportPageProps {
-  /** Skip the consent check and start the splash flow at once. */
+  /** Skip the consent check and start the splash flow at once ("/startup-splash"). */
   splashOnly: boolean;
 }
 
-/** The first route: hands over to the main page. */
-export function StartupSupportPage(_props: StartupSupportPageProps) {
-  useEffect(() => {
+/** Flags of the page that guard each way to the main page; read and set outside rendering. */
+interface _Flags {
+  splashWatchdog: ReturnType<typeof setTimeout> | null;
+  hasNavigated: boolean;
+  splashFinished: boolean;
+  startupFlowStarted: boolean;
+  /** An acceptance is being handled: further taps on "同意并继续" change nothing. */
+  accepting: boolean;
+}
+
+/**
+ * The first page of every run: the privacy consent until it has been given once, then the
+ * launch image while the ad configuration loads, a splash ad when one is allowed, and finally
+ * the main page in place of everything. Every way out reaches "/main" exactly once.
+ */
+export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
+  const [_adService] = useState(() => UnionAdService.instance);
+  const [_umengService] = useState(() => UmengService.instance);
+  const [_showSplashAd, setShowSplashAd] = useState(false);
+  const [_holdingNativeSplash, setHoldingNativeSplash] = useState(false);
+  const [splashCodes, setSplashCodes] = useState<AdCode[]>([]);
+  const self = useRef<_Flags>({
+    splashWatchdog: null,
+    hasNavigated: false,
+    splashFinished: false,
+    startupFlowStarted: false,
+    accepting: false,
+  }).current;
+  const isMounted = useIsMounted();
+
+  // Nothing lies behind this page: back neither leaves it nor closes the app.
+  useBackHandler(() => {});
+
+  const _cancelSplashWatchdog = () => {
+    if (self.splashWatchdog !== null) clearTimeout(self.splashWatchdog);
+    self.splashWatchdog = null;
+  };
+
+  const _goToHome = () => {
+    if (!isMounted() || self.hasNavigated) return;
+    _cancelSplashWatchdog();
+    self.hasNavigated = true;
     AppNavigator.pushNamedAndRemoveAll('/main');
+  };
+
+  const _continueAfterSplash = () => {
+    if (!isMounted() || self.splashFinished) return;
+    _cancelSplashWatchdog();
+    self.splashFinished = true;
+    _goToHome();
+  };
+
+  const _startSplashWatchdog = () => {
+    _cancelSplashWatchdog();
+    self.splashWatchdog = setTimeout(_goToHome, SPLASH_LIMIT_MS);
+  };
+
+  const _stopHoldingNativeSplashForAd = () => {
+    if (isMounted()) setHoldingNativeSplash(false);
+  };
+
+  const _loadStartupAdConfig = async () => {
+    await _adService.loadRemoteAdConfig();
+    if (!isMounted()) return;
+    if (!_adService.canShowSplashAd) {
+      _stopHoldingNativeSplashForAd();
+      _continueAfterSplash();
+      return;
+    }
+    const ready = await _withinLimit(_adService.ensureInitialized(), SDK_READY_LIMIT_MS, false);
+    if (!isMounted()) return;
+    if (ready) {
+      _startSplashWatchdog();
+      setSplashCodes(_adService.buildCodesForSlot(_adService.adConfig?.splashAd ?? ''));
+      setHoldingNativeSplash(false);
+      setShowSplashAd(true);
+    } else {
+      _stopHoldingNativeSplashForAd();
+      _continueAfterSplash();
+    }
+  };
+
+  const _startStartupFlow = () => {
+    if (self.startupFlowStarted) return;
+    self.startupFlowStarted = true;
+    setHoldingNativeSplash(true);
+    void _loadStartupAdConfig();
+  };
+
+  const _openUserAgreement = () => {
+    void AppNavigator.push(() => <_UserAgreementWebViewPage />);
+  };
+
+  const _openPrivacyPolicy = () => {
+    void AppNavigator.push(() => <_PrivacyPolicyWebViewPage />);
+  };
+
+  const _handleDeclineTap = async () => {
+    try {
+      await closeApp();
+      return;
+    } catch {
+      // The platform refused once: one more request.
+      try {
+        await closeApp();
+        return;
+      } catch {
+        // Refused twice. Without an answer the app cannot go on, so the question stays open.
+      }
+    }
+    if (isMounted()) _showPrivacyConsentDialog();
+  };
+
+  const _handlePrivacyConsentAccepted = async (closeDialog: () => void) => {
+    if (self.accepting) return;
+    self.accepting = true;
+    debugPrint('[UmengFlow] privacy accepted');
+    try {
+      await PrivacyConsentStorage.saveAgreed();
+    } catch (error) {
+      // The user has agreed for this run; an unwritable store only means asking again next time.
+      debugPrint(`[UmengFlow] privacy consent not stored: ${_errorMessage(error)}`);
+    }
+    if (!isMounted()) return;
+    closeDialog();
+    try {
+      await _umengService.initializeAfterPrivacyConsent();
+    } catch (error) {
+      debugPrint(`[UmengFlow] analytics start failed: ${_errorMessage(error)}`);
+    }
+    await _requestTrackingAuthorizationIfNeeded();
+    if (isMounted()) _startStartupFlow();
+  };
+
+  const _showPrivacyConsentDialog = () => {
+    self.accepting = false;
+    // Likely to be opened from the dialog: their code is fetched while the user reads.
+    _UserAgreementWebViewPage.preload();
+    _PrivacyPolicyWebViewPage.preload();
+    void AppNavigator.showDialog({
+      label: CONSENT_TITLE,
+      dismissible: false,
+      build: (close) => (
+        <_PrivacyConsentDialog
+          onOpenUserAgreement={_openUserAgreement}
+          onOpenPrivacyPolicy={_openPrivacyPolicy}
+          onDecline={() => {
+            close();
+            void _handleDeclineTap();
+          }}
+          onAccept={() => void _handlePrivacyConsentAccepted(close)}
+        />
+      ),
+    });
+  };
+
+  const _checkPrivacyConsent = async () => {
+    let agreed = false;
+    try {
+      agreed = await PrivacyConsentStorage.hasAgreed();
+    } catch (error) {
+      // An unreadable store is a first run as far as consent goes: ask.
+      debugPrint(`[Startup] privacy consent unreadable: ${_errorMessage(error)}`);
+    }
+    if (!isMounted()) return;
+    if (agreed) {
+      _startStartupFlow();
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (isMounted()) _showPrivacyConsentDialog();
+    });
+  };
+
+  // Once, when the page is created.
+  useEffect(() => {
+    if (splashOnly) _startStartupFlow();
+    else void _checkPrivacyConsent();
+    return _cancelSplashWatchdog;
   }, []);
-  return <div />;
+
+  return (
+    <div class={styles.page}>
+      {_holdingNativeSplash && (
+        <img class={styles.launchImage} src={kaipingUrl} alt="帧途宝" draggable={false} />
+      )}
+      {_showSplashAd && (
+        <div class={styles.splashAd}>
+          <adSdk.SplashAdView
+            codes={splashCodes}
+            width="100%"
+            height="100%"
+            timeoutMs={SPLASH_LIMIT_MS}
+            selection="priority"
+            onFail={_continueAfterSplash}
+            onClose={_continueAfterSplash}
+            onTimeout={_continueAfterSplash}
+            onEnd={_continueAfterSplash}
+          />
+        </div>
+      )}
+    </div>
+  );
 }

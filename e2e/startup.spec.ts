@@ -1,0 +1,249 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  passStartup,
+  type RunningServer,
+  readStorage,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
+
+let server: RunningServer | undefined;
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+/** A server whose channel has ads off, so the start-up page goes on without a splash ad. */
+async function adsOff() {
+  server = await startServer({ status: 0, versionStatus: '0' });
+  return server.url;
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+const isConfigRequest = (url: URL) => url.pathname === '/api/get-json-file';
+
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
+const launchImage = (page: Page) => page.getByRole('img', { name: '帧途宝' });
+const splashAd = (page: Page) => page.getByRole('region', { name: '开屏广告' });
+
+test.describe('first start', () => {
+  test('asks with both policy links before anything else', async ({ page }) => {
+    await page.goto('/');
+    const dialog = consentDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '隐私保护说明' })).toBeVisible();
+    await expect(dialog).toContainText(
+      '欢迎使用帧途宝。为了更好的体验本产品，请先阅读并同意 《用户协议》 和 《隐私政策》，我们会在获得你的授权后使用必要信息来提供基础服务。',
+    );
+    await expect(dialog.getByRole('button', { name: '《用户协议》' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '《隐私政策》' })).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
+    await expect(tabBar(page)).toHaveCount(0);
+
+    // Neither back nor a tap beside it answers the dialog.
+    await page.goBack();
+    await page.touchscreen.tap(8, 8);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
+  });
+
+  for (const [link, title, heading, leave] of [
+    ['《用户协议》', '用户协议', '帧途宝用户协议', 'back gesture'],
+    ['《隐私政策》', '隐私政策', '帧途宝隐私政策', '返回'],
+  ] as const) {
+    test(`${link} opens its page; ${leave} returns to the unanswered dialog`, async ({ page }) => {
+      await page.goto('/');
+      await consentDialog(page).getByRole('button', { name: link }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      const framed = page.frameLocator(`iframe[title="${title}"]`);
+      await expect(framed.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
+      await expect(consentDialog(page)).toBeHidden();
+
+      if (leave === '返回') await page.getByRole('button', { name: '返回' }).tap();
+      else await page.goBack();
+      await expect(consentDialog(page)).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
+      expect(await readStorage(page, 'privacy_consent_agreed')).toBeUndefined();
+    });
+  }
+
+  test('a framed policy page cannot reach the app or its storage', async ({ page }) => {
+    await page.goto('/');
+    await consentDialog(page).getByRole('button', { name: '《隐私政策》' }).tap();
+    await expect(
+      page
+        .frameLocator('iframe[title="隐私政策"]')
+        .getByRole('heading', { name: '帧途宝隐私政策' }),
+    ).toBeVisible();
+    const frame = page.frames().find((f) => f.url().endsWith('/zttb/privacy.html'));
+    expect(frame).toBeDefined();
+    const reach = await frame?.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          read();
+          return 'reached';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      };
+      return {
+        storage: attempt(() => localStorage.length),
+        app: attempt(() => window.parent.document.title),
+      };
+    });
+    expect(reach).toEqual({ storage: 'SecurityError', app: 'SecurityError' });
+  });
+
+  test('不同意 closes the app and stores nothing, so the next start asks again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await consentDialog(page).getByRole('button', { name: '不同意' }).tap();
+    const reopen = page.getByRole('link', { name: '重新打开' });
+    await expect(reopen).toBeVisible();
+    await expect(consentDialog(page)).toHaveCount(0);
+    expect(await readStorage(page, 'privacy_consent_agreed')).toBeUndefined();
+
+    await reopen.tap();
+    await expect(consentDialog(page)).toBeVisible();
+  });
+
+  test('同意并继续 stores consent, starts analytics and reaches the main page', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.goto(await adsOff());
+    await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(consentDialog(page)).toHaveCount(0);
+    expect(await readStorage(page, 'privacy_consent_agreed')).toBe(true);
+    expect(lines).toContain('[UmengFlow] privacy accepted');
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
+      .toEqual([expect.stringContaining('channel=channel4001')]);
+
+    // The next start: no question, analytics started by the entry point before the first frame.
+    lines.length = 0;
+    await page.reload();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(consentDialog(page)).toHaveCount(0);
+    expect(lines).toContain(
+      '[UmengService] requestPushAuthorization skipped: iOS native integration only',
+    );
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
+      .toHaveLength(1);
+    expect(lines).not.toContain('[UmengFlow] privacy accepted');
+  });
+
+  test('"/startup-splash" goes on without asking', async ({ page }) => {
+    await page.goto(`${await adsOff()}/#/startup-splash`);
+    await expect(tabBar(page)).toBeVisible();
+    await expect(consentDialog(page)).toHaveCount(0);
+    expect(await readStorage(page, 'privacy_consent_agreed')).toBeUndefined();
+  });
+});
+
+test.describe('later starts', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedConsent(page);
+  });
+
+  test('the launch image covers the screen until the configuration is in', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(isConfigRequest, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(await adsOff());
+    const image = launchImage(page);
+    await expect(image).toBeVisible();
+    await expect
+      .poll(() =>
+        image.evaluate((img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          return [img.naturalWidth > 0, box.width, box.height, getComputedStyle(img).objectFit];
+        }),
+      )
+      .toEqual([true, 375, 812, 'cover']);
+    await expect(consentDialog(page)).toHaveCount(0);
+    await expect(tabBar(page)).toHaveCount(0);
+
+    release();
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('with ads off the main page follows the configuration with no splash ad', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.goto(await adsOff());
+    await expect(tabBar(page)).toBeVisible();
+    await expect(splashAd(page)).toHaveCount(0);
+    expect(lines.some((l) => l.startsWith('sp_ad_data is'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[AdService] initialize'))).toBe(false);
+  });
+
+  test('with the configuration server unreachable the app still reaches the main page', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.route(isConfigRequest, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible();
+    await expect(splashAd(page)).toHaveCount(0);
+    expect(lines.some((l) => l.startsWith('AdService init error:'))).toBe(true);
+  });
+
+  test('a splash slot shows the simulated splash ad; 跳过 leads to the main page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(splashAd(page)).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
+    await expect(tabBar(page)).toHaveCount(0);
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('a splash code that never answers is cut off by the 10 s watchdog', async ({ page }) => {
+    server = await startServer({ splashAd: 'splash_hang_v1' });
+    await page.clock.install();
+    const sdkReady = page.waitForEvent('console', (m) =>
+      m.text().startsWith('[AdService] initialize results='),
+    );
+    await page.goto(server.url);
+    await sdkReady;
+    // From here on time moves only when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await expect(launchImage(page)).toHaveCount(0);
+
+    await page.clock.runFor(8_000);
+    await expect(tabBar(page)).toHaveCount(0);
+    await expect(splashAd(page)).toHaveCount(0);
+    await page.clock.runFor(2_000);
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('back on the main page leaves the app instead of returning to the start-up page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await passStartup(page);
+    await page.goBack();
+    await expect(page.getByRole('link', { name: '重新打开' })).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
+    await expect(splashAd(page)).toHaveCount(0);
+    await expect(consentDialog(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,461 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
+
+/** The ad service as the page sees it: what the configuration allows and how the SDK answers. */
+const ads = vi.hoisted(() => ({
+  configLoad: Promise.resolve(null) as Promise<unknown>,
+  loads: 0,
+  canShowSplashAd: false,
+  ready: Promise.resolve(true) as Promise<boolean>,
+  splashAd: 'splash_main_v1',
+  /** A splash view that reports itself shown and then never ends, whatever its limit. */
+  endlessSplash: false,
+  /** The callbacks the splash view was last given. */
+  splashProps: null as import('../../platform/ad_sdk').SplashAdViewProps | null,
+}));
+vi.mock('../../services/unionad_service', () => ({
+  UnionAdService: {
+    instance: {
+      loadRemoteAdConfig: () => {
+        ads.loads += 1;
+        return ads.configLoad;
+      },
+      get canShowSplashAd() {
+        return ads.canShowSplashAd;
+      },
+      ensureInitialized: () => ads.ready,
+      buildCodesForSlot: (slot: string) =>
+        slot ? [{ alias: 'csj', androidId: slot, iosId: slot, probability: 1 }] : [],
+      get adConfig() {
+        return { splashAd: ads.splashAd };
+      },
+    },
+  },
+}));
+
+vi.mock('../../platform/ad_sdk', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/ad_sdk')>();
+  const { useEffect } = await import('preact/hooks');
+  function EndlessSplashAdView(props: import('../../platform/ad_sdk').SplashAdViewProps) {
+    ads.splashProps = props;
+    useEffect(() => props.onShow?.(props.codes[0] ?? null), [props]);
+    return <section aria-label="开屏广告" />;
+  }
+  return {
+    ...real,
+    adSdk: {
+      ...real.adSdk,
+      SplashAdView: (props: import('../../platform/ad_sdk').SplashAdViewProps) =>
+        ads.endlessSplash ? (
+          <EndlessSplashAdView {...props} />
+        ) : (
+          <real.adSdk.SplashAdView {...props} />
+        ),
+    },
+  };
+});
+
+const analytics = vi.hoisted(() => ({ start: vi.fn<() => Promise<void>>() }));
+vi.mock('../../services/umeng_service', () => ({
+  UmengService: { instance: { initializeAfterPrivacyConsent: analytics.start } },
+}));
+
+const platform = vi.hoisted(() => ({ close: vi.fn<() => Promise<void>>() }));
+vi.mock('../../host/platform_close', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../host/platform_close')>()),
+  closeApp: platform.close,
+}));
+
+vi.mock('../Mine/user_agreement_webview_page', () => ({
+  UserAgreementWebViewPage: () => <h1>用户协议</h1>,
+}));
+vi.mock('../Mine/privacy_policy_webview_page', () => ({
+  PrivacyPolicyWebViewPage: () => <h1>隐私政策</h1>,
+}));
+
+const CONSENT_ITEM = 'CapacitorStorage.privacy_consent_agreed';
+
+let lines: MockInstance<typeof console.log>;
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function mount({ splashOnly = false } = {}) {
+  vi.resetModules();
+  const { StartupSupportPage } = await import('./startup_support_page');
+  const { HostRoot } = await import('../../host/host_root');
+  const { AppNavigator } = await import('../../host/navigator');
+  const toMain = vi.spyOn(AppNavigator, 'pushNamedAndRemoveAll');
+  render(
+    <HostRoot
+      routes={{
+        '/': () => <StartupSupportPage splashOnly={splashOnly} />,
+        '/main': () => <p>主页面</p>,
+      }}
+      initialRoute="/"
+    />,
+  );
+  await advance(0);
+  return { AppNavigator, toMain };
+}
+
+/** Mounts where consent is asked for: the dialog comes up after the first frame. */
+async function mountAsking() {
+  const mounted = await mount();
+  await advance(20);
+  return mounted;
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: '隐私保护说明' });
+const launchImage = () => screen.queryByRole('img', { name: '帧途宝' });
+const splashAd = () => screen.queryByRole('region', { name: '开屏广告' });
+const onMain = () => screen.queryByText('主页面') !== null;
+const printed = () => lines.mock.calls.map(([line]) => String(line));
+
+async function tap(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  ads.configLoad = Promise.resolve(null);
+  ads.loads = 0;
+  ads.canShowSplashAd = false;
+  ads.ready = Promise.resolve(true);
+  ads.splashAd = 'splash_main_v1';
+  ads.endlessSplash = false;
+  ads.splashProps = null;
+  analytics.start.mockReset().mockResolvedValue(undefined);
+  platform.close.mockReset().mockResolvedValue(undefined);
+  lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('without stored consent', () => {
+  test('asks first, over a blank page, and loads nothing yet', async () => {
+    await mountAsking();
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByRole('heading', { name: '隐私保护说明' })).toBeTruthy();
+    expect(dialog()?.querySelector('p')?.textContent).toBe(
+      '欢迎使用帧途宝。为了更好的体验本产品，请先阅读并同意 《用户协议》 和 《隐私政策》，我们会在获得你的授权后使用必要信息来提供基础服务。',
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '《用户协议》',
+      '《隐私政策》',
+      '不同意',
+      '同意并继续',
+    ]);
+    expect(launchImage()).toBeNull();
+    expect(ads.loads).toBe(0);
+    expect(analytics.start).not.toHaveBeenCalled();
+  });
+
+  test('neither back nor a tap beside the dialog answers it', async () => {
+    const { AppNavigator, toMain } = await mountAsking();
+    act(() => AppNavigator.back());
+    fireEvent.click(document.querySelector('[aria-hidden="true"]') as Element);
+    await advance(0);
+    expect(dialog()).not.toBeNull();
+    expect(platform.close).not.toHaveBeenCalled();
+    expect(toMain).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['《用户协议》', '用户协议'],
+    ['《隐私政策》', '隐私政策'],
+  ])('%s opens its page above the dialog; back returns to it unanswered', async (link, title) => {
+    const { AppNavigator, toMain } = await mountAsking();
+    await tap(link);
+    await vi.dynamicImportSettled();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(dialog()).toBeNull();
+
+    act(() => AppNavigator.back());
+    expect(screen.queryByRole('heading', { name: title })).toBeNull();
+    expect(dialog()).not.toBeNull();
+    expect(localStorage.getItem(CONSENT_ITEM)).toBeNull();
+    expect(analytics.start).not.toHaveBeenCalled();
+    expect(toMain).not.toHaveBeenCalled();
+  });
+
+  test('同意并继续 stores consent, starts analytics and the start-up flow', async () => {
+    const config = deferred<null>();
+    ads.configLoad = config.promise;
+    const { toMain } = await mountAsking();
+    await tap('同意并继续');
+    expect(printed()).toContain('[UmengFlow] privacy accepted');
+    expect(localStorage.getItem(CONSENT_ITEM)).toBe('true');
+    expect(dialog()).toBeNull();
+    expect(analytics.start).toHaveBeenCalledTimes(1);
+    expect(launchImage()).not.toBeNull();
+    expect(ads.loads).toBe(1);
+    expect(toMain).not.toHaveBeenCalled();
+
+    config.resolve(null);
+    await advance(0);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(onMain()).toBe(true);
+  });
+
+  test('taps on 同意并继续 before the dialog has gone count once', async () => {
+    const start = deferred<void>();
+    analytics.start.mockReturnValue(start.promise);
+    const { toMain } = await mountAsking();
+    const accept = screen.getByRole('button', { name: '同意并继续' });
+    await act(async () => {
+      fireEvent.click(accept);
+      fireEvent.click(accept);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    fireEvent.click(accept);
+    start.resolve();
+    await advance(0);
+    expect(printed().filter((l) => l === '[UmengFlow] privacy accepted')).toHaveLength(1);
+    expect(analytics.start).toHaveBeenCalledTimes(1);
+    expect(ads.loads).toBe(1);
+    expect(toMain).toHaveBeenCalledTimes(1);
+  });
+
+  test('不同意 closes the app and stores nothing', async () => {
+    const { toMain } = await mountAsking();
+    await tap('不同意');
+    expect(platform.close).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
+    expect(localStorage.length).toBe(0);
+    expect(analytics.start).not.toHaveBeenCalled();
+    expect(ads.loads).toBe(0);
+    expect(toMain).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ['refusing once is asked once more', 1, 2, false],
+    ['refusing twice leaves the question open', 2, 2, true],
+  ])('a platform %s', async (_, refusals, calls, again) => {
+    for (let i = 0; i < refusals; i++) platform.close.mockRejectedValueOnce(new Error('busy'));
+    await mountAsking();
+    await tap('不同意');
+    await advance(0);
+    expect(platform.close).toHaveBeenCalledTimes(calls);
+    expect(dialog() !== null).toBe(again);
+    expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('with stored consent', () => {
+  test('shows no dialog; the launch image stays until the configuration is in', async () => {
+    localStorage.setItem(CONSENT_ITEM, 'true');
+    const config = deferred<null>();
+    ads.configLoad = config.promise;
+    const { toMain } = await mount();
+    expect(dialog()).toBeNull();
+    expect(launchImage()).not.toBeNull();
+    await advance(30_000);
+    expect(toMain).not.toHaveBeenCalled();
+
+    config.resolve(null);
+    await advance(0);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(onMain()).toBe(true);
+    // The entry point started analytics for this run already.
+    expect(analytics.start).not.toHaveBeenCalled();
+  });
+
+  test('back does nothing on the start-up page', async () => {
+    localStorage.setItem(CONSENT_ITEM, 'true');
+    ads.configLoad = new Promise(() => {});
+    const { AppNavigator } = await mount();
+    act(() => AppNavigator.back());
+    expect(platform.close).not.toHaveBeenCalled();
+    expect(launchImage()).not.toBeNull();
+  });
+
+  test('"/main" becomes the only route', async () => {
+    localStorage.setItem(CONSENT_ITEM, 'true');
+    const { AppNavigator } = await mount();
+    expect(AppNavigator.routeNames()).toEqual(['/main']);
+  });
+});
+
+describe('the store failing', () => {
+  test('an unreadable consent asks again', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('storage is disabled', 'SecurityError');
+    });
+    await mountAsking();
+    expect(dialog()).not.toBeNull();
+  });
+
+  test('an unwritable consent still lets this run go on', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    });
+    const { toMain } = await mountAsking();
+    await tap('同意并继续');
+    expect(analytics.start).toHaveBeenCalledTimes(1);
+    expect(toMain).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed analytics start still lets this run go on', async () => {
+    analytics.start.mockRejectedValue(new TypeError('host gone'));
+    const { toMain } = await mountAsking();
+    await tap('同意并继续');
+    expect(toMain).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('"/startup-splash" goes straight to the launch image without asking', async () => {
+  ads.configLoad = new Promise(() => {});
+  await mount({ splashOnly: true });
+  expect(dialog()).toBeNull();
+  expect(launchImage()).not.toBeNull();
+  expect(ads.loads).toBe(1);
+});
+
+describe('the ways to the main page', () => {
+  beforeEach(() => {
+    localStorage.setItem(CONSENT_ITEM, 'true');
+  });
+
+  test.each<[string, () => void, number]>([
+    ['ads off for this build: right after the configuration', () => {}, 0],
+    [
+      'an SDK that is not ready: right after asking',
+      () => {
+        ads.canShowSplashAd = true;
+        ads.ready = Promise.resolve(false);
+      },
+      0,
+    ],
+    [
+      'an SDK that never answers: after 12 s',
+      () => {
+        ads.canShowSplashAd = true;
+        ads.ready = new Promise(() => {});
+      },
+      12_000,
+    ],
+    [
+      'a splash slot without fill: on the failure',
+      () => {
+        ads.canShowSplashAd = true;
+        ads.splashAd = 'splash_nofill_v1';
+      },
+      800,
+    ],
+    [
+      'a blank splash slot: when no code is left',
+      () => {
+        ads.canShowSplashAd = true;
+        ads.splashAd = ' ';
+      },
+      0,
+    ],
+    [
+      'a splash ad that never loads: on the 10 s watchdog',
+      () => {
+        ads.canShowSplashAd = true;
+        ads.splashAd = 'splash_hang_v1';
+      },
+      10_000,
+    ],
+  ])('%s, and only once', async (_, arrange, after) => {
+    arrange();
+    const { toMain } = await mount();
+    if (after > 0) {
+      await advance(after - 1);
+      expect(toMain).not.toHaveBeenCalled();
+      await advance(1);
+    }
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(toMain).toHaveBeenCalledWith('/main');
+    expect(onMain()).toBe(true);
+    await advance(30_000);
+    expect(toMain).toHaveBeenCalledTimes(1);
+  });
+
+  test('a splash ad replaces the launch image and 跳过 leads on', async () => {
+    ads.canShowSplashAd = true;
+    const { toMain } = await mount();
+    expect(launchImage()).toBeNull();
+    await advance(800);
+    expect(splashAd()).not.toBeNull();
+    await tap(/^跳过/);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(onMain()).toBe(true);
+    await advance(30_000);
+    expect(toMain).toHaveBeenCalledTimes(1);
+  });
+
+  test('a splash ad that shows and never ends is cut off 10 s after its view went up', async () => {
+    ads.canShowSplashAd = true;
+    ads.endlessSplash = true;
+    const { toMain } = await mount();
+    expect(splashAd()).not.toBeNull();
+    await advance(9_999);
+    expect(toMain).not.toHaveBeenCalled();
+    await advance(1);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(onMain()).toBe(true);
+  });
+
+  test('a page gone before the configuration arrives goes nowhere', async () => {
+    const config = deferred<null>();
+    ads.configLoad = config.promise;
+    const { toMain } = await mount();
+    act(() => cleanup());
+    config.resolve(null);
+    await advance(30_000);
+    expect(toMain).not.toHaveBeenCalled();
+  });
+
+  test('a page gone while its splash ad shows is left alone by the watchdog', async () => {
+    ads.canShowSplashAd = true;
+    ads.endlessSplash = true;
+    const { toMain } = await mount();
+    act(() => cleanup());
+    await advance(30_000);
+    expect(toMain).not.toHaveBeenCalled();
+  });
+
+  test('a callback arriving while the main page slides in changes nothing', async () => {
+    vi.mocked(window.matchMedia).mockImplementation(
+      (query: string) => ({ matches: false, media: query }) as MediaQueryList,
+    );
+    ads.canShowSplashAd = true;
+    ads.endlessSplash = true;
+    const { toMain } = await mount();
+    await advance(10_000);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    // The start-up page is still drawn under the sliding main page.
+    expect(splashAd()).not.toBeNull();
+    act(() => {
+      ads.splashProps?.onClose?.(null);
+      ads.splashProps?.onFail?.(null, '加载超时');
+    });
+    await advance(1_000);
+    expect(toMain).toHaveBeenCalledTimes(1);
+    expect(onMain()).toBe(true);
+  });
+});
