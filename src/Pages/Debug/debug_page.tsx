@@ -166,12 +166,25 @@ function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
 
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && pinned.current) el.scrollTop = el.scrollHeight - el.clientHeight;
+    if (el && pinned.current) _scrollToEnd(el);
   }, [logs]);
+
+  // Lines that arrive while another tab is shown land in a list without a box (display: none),
+  // where scrolling does nothing; the list catches up when it is laid out again.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (pinned.current && el.clientHeight > 0) _scrollToEnd(el);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   const onScroll = () => {
     const el = list.current;
-    if (!el) return;
+    // A list without a box reports no position worth keeping.
+    if (!el || el.clientHeight === 0) return;
     // One pixel of slack: fractional scaled heights leave the end a fraction short.
     pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight <= 1;
   };
@@ -186,6 +199,10 @@ function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
       </ul>
     </div>
   );
+}
+
+function _scrollToEnd(el: HTMLElement): void {
+  el.scrollTop = el.scrollHeight - el.clientHeight;
 }
 
 function _LogLine({ entry }: { entry: DebugLogEntry }) {
