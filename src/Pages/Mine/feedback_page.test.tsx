@@ -59,22 +59,22 @@ test('shows the invitation and the support address', async () => {
   expect(screen.getByText('support@example.com')).toBeTruthy();
 });
 
-test.each([
-  { name: 'accepts', answer: () => Promise.resolve(), message: '邮箱已复制' },
-  {
-    name: 'refuses',
-    answer: () => Promise.reject(new Error('denied')),
-    message: '复制失败，请长按邮箱地址手动复制',
-  },
-])('"复制邮箱" when the clipboard $name', async ({ answer, message }) => {
-  clipboard.answer = answer;
+test('"复制邮箱" confirms the copy for 4 s', async () => {
   await mount();
   await tap('复制邮箱');
   expect(clipboard.copied).toEqual(['support@example.com']);
-  expect(snackBar()).toBe(message);
+  expect(snackBar()).toBe('邮箱已复制');
   await act(async () => {
     await vi.advanceTimersByTimeAsync(4000);
   });
+  expect(snackBar()).toBe('');
+});
+
+test('a refused clipboard write shows no message', async () => {
+  clipboard.answer = () => Promise.reject(new Error('denied'));
+  await mount();
+  await tap('复制邮箱');
+  expect(clipboard.copied).toEqual(['support@example.com']);
   expect(snackBar()).toBe('');
 });
 

@@ -13,16 +13,13 @@ export function FeedbackPage() {
   const isMounted = useIsMounted();
 
   const _copyEmail = async (): Promise<void> => {
-    let copied = true;
     try {
       await setClipboardText(buildSettings.supportEmail);
     } catch {
-      copied = false;
+      // A refused clipboard shows nothing; the address on screen stays selectable to copy by hand.
+      return;
     }
-    if (!isMounted()) return;
-    // A refused clipboard (no permission, insecure page) must not look like a copy; the
-    // address on screen stays selectable for copying by hand.
-    showSnackBar(copied ? '邮箱已复制' : '复制失败，请长按邮箱地址手动复制');
+    if (isMounted()) showSnackBar('邮箱已复制');
   };
 
   return (
