@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import type { ChannelRecord } from '../server/channels';
 
 /** The main page's bottom navigation bar. */
 export function tabBar(page: Page) {
@@ -54,19 +55,7 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : JSON.parse(raw);
 }
 
-export interface ChannelRecord {
-  adId: string;
-  adNum: number;
-  feedAd: string;
-  pathUrl: string;
-  rewardAd: string;
-  screenAd: string;
-  splashAd: string;
-  status: number;
-  version: string;
-  versionNote: string;
-  versionStatus: string;
-}
+export type { ChannelRecord };
 
 /** The app's own channel as the bundled channels file has it. */
 export const DEFAULT_CHANNEL: ChannelRecord = {

@@ -35,8 +35,3 @@ export function configBaseUrl(): string {
 export function probeUrl(): string {
   return buildSettings.probeUrl || `${location.origin}/probe`;
 }
-
-/** The origin the two policy pages are loaded from. */
-export function policyHost(): string {
-  return (buildSettings.policyHost || location.origin).replace(/\/+$/, '');
-}
