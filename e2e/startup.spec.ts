@@ -156,7 +156,7 @@ test.describe('later starts', () => {
     await seedConsent(page);
   });
 
-  test('the launch image covers the screen until the configuration is in', async ({ page }) => {
+  test('the launch image fills the screen until the configuration is in', async ({ page }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -175,7 +175,7 @@ test.describe('later starts', () => {
           return [img.naturalWidth > 0, box.width, box.height, getComputedStyle(img).objectFit];
         }),
       )
-      .toEqual([true, 375, 812, 'cover']);
+      .toEqual([true, 375, 812, 'fill']);
     await expect(consentDialog(page)).toHaveCount(0);
     await expect(tabBar(page)).toHaveCount(0);
 
