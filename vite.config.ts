@@ -1,6 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const ICON_SUFFIX = '?icon';
@@ -95,9 +99,135 @@ function buildSettings() {
   };
 }
 
+const OUT_DIR = 'build/app';
+
+/** Text files worth sending compressed; below 1 KiB the headers outweigh the saving. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
+const MIN_COMPRESSED_SIZE = 1024;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build at the strongest settings, so the
+ * server sends compressed files without compressing on each request. Runs after every other
+ * plugin has closed the bundle, so the service worker and the manifest are compressed too.
+ */
+function precompressText(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  async function* files(dir: string): AsyncGenerator<string> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) yield* files(path);
+      else if (COMPRESSIBLE.test(entry.name)) yield path;
+    }
+  }
+  return {
+    name: 'precompress-text',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for await (const file of files(resolve(OUT_DIR))) {
+          if ((await stat(file)).size < MIN_COMPRESSED_SIZE) continue;
+          const bytes = await readFile(file);
+          await writeFile(
+            `${file}.br`,
+            await brotli(bytes, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          await writeFile(`${file}.gz`, await gzipAsync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The installed app: its manifest, and a service worker that precaches the shell so that a
+ * second start needs no network.
+ *
+ * - The service worker is registered by src/pwa/ after the first frame, not by an injected tag.
+ * - No skipWaiting: a new version waits until every page of the old one is closed, so it takes
+ *   effect at the next start and never under a page the user is on. clientsClaim only matters
+ *   on the very first install, when no page has a worker yet.
+ * - Only the start address falls back to the cached index.html. The configuration API and the
+ *   latency probe match no route at all: they always go to the network, so the forced-update
+ *   check sees the current record and the probe times a real round trip.
+ * - The policy pages are read from the network first; the last copy read stands in offline.
+ *   That holds for every load the worker sees, such as a policy page opened on its own. The
+ *   app's web view frames them sandboxed, under an opaque origin, and Chromium sends such a
+ *   frame's loads past any service worker.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: '/',
+      name: '帧途宝',
+      short_name: '帧途宝',
+      description: '游戏画质帧率调校助手',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      categories: ['games', 'utilities'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-192.png',
+          sizes: '192x192',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: /\/zttb\/(?:privacy|user)\.html(?:\?[^#]*)?$/,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'policy-pages',
+            networkTimeoutSeconds: 5,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
-  plugins: [materialSymbolIcons(), preact({ prerender: { enabled: false } })],
+  plugins: [
+    materialSymbolIcons(),
+    preact({ prerender: { enabled: false } }),
+    installableApp(),
+    precompressText(),
+  ],
   server: {
     // `npm run dev` serves the app with hot reload; the configuration API and the probe come from
     // the app's own server, started beside it with `npm run serve`.
@@ -106,7 +236,7 @@ export default defineConfig({
     ),
   },
   build: {
-    outDir: 'build/app',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: true,

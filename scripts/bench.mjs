@@ -1,8 +1,134 @@
-// Benchmarks: one line per figure. Run through `npm run bench`, which builds first.
+// Benchmarks: one line per figure on stdout, progress on stderr. Run through `npm run bench`,
+// which builds first. `--only=first-load,cold-start,interaction,config-service` runs a part.
+//
+// Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 10 s per
+// server. The README's "Performance" section says what each figure means.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { coldStart, interactions, startStaticCopy } from './bench/browser.mjs';
+import { measureConfigService } from './bench/config_service.mjs';
+import { startAppServer } from './bench/servers.mjs';
+import { median, percentile } from './bench/stats.mjs';
+import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
 import { firstLoadSizes, kib } from './first_load.mjs';
 
-const sizes = firstLoadSizes();
-for (const kind of ['js', 'css', 'html']) {
-  const s = sizes[kind];
-  console.log(`first-load ${kind} gzip: ${kib(s.gzip)}`);
+const BUILD = 'build/app';
+const COLD_STARTS = 15;
+const INTERACTIONS = 30;
+const PARTS = ['first-load', 'cold-start', 'interaction', 'config-service'];
+
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : PARTS);
+for (const part of parts) {
+  if (!PARTS.includes(part)) {
+    console.error(`unknown part "${part}"; the parts are ${PARTS.join(', ')}`);
+    process.exit(2);
+  }
+}
+
+const figure = (name, value) => console.log(`${name}: ${value}`);
+const note = (text) => process.stderr.write(`${text}\n`);
+const ms = (n) => `${Math.round(n)} ms`;
+
+note(
+  `machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ` +
+    `${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+);
+
+if (parts.has('first-load')) {
+  const sizes = firstLoadSizes(BUILD);
+  let gzip = 0;
+  let brotli = 0;
+  for (const kind of ['js', 'css', 'html']) {
+    figure(`first-load ${kind} gzip`, kib(sizes[kind].gzip));
+    figure(`first-load ${kind} brotli`, kib(sizes[kind].brotli));
+    gzip += sizes[kind].gzip;
+    brotli += sizes[kind].brotli;
+  }
+  figure('first-load total gzip', kib(gzip));
+  figure('first-load total brotli', kib(brotli));
+}
+
+const needsBrowser = parts.has('cold-start') || parts.has('interaction');
+const executablePath = findChromium();
+if (needsBrowser && !executablePath) {
+  console.error(MISSING_MESSAGE);
+  process.exit(1);
+}
+
+// The bundled channel record, without its splash ad: the start goes straight to the main page.
+const channelsDir = await mkdtemp(join(tmpdir(), 'zhentubao-bench-'));
+const channels = JSON.parse(await readFile('server/channels.json', 'utf8'));
+channels['channel/ru4001'] = { ...channels['channel/ru4001'], splashAd: '' };
+const channelsFile = join(channelsDir, 'channels.json');
+await writeFile(channelsFile, JSON.stringify(channels));
+const env = { CHANNELS_FILE: channelsFile };
+
+const stoppers = [() => rm(channelsDir, { recursive: true, force: true })];
+let browser;
+try {
+  const app = await startAppServer(env);
+  stoppers.unshift(() => app.stop());
+
+  if (needsBrowser) {
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    });
+    note(`browser: Chromium ${browser.version()}`);
+  }
+
+  if (parts.has('cold-start')) {
+    const staticCopy = await startStaticCopy(browser, app.url, BUILD, env);
+    stoppers.unshift(() => staticCopy.stop());
+    // One start of each first, so neither server's first answers are counted.
+    await coldStart(browser, app.url);
+    await coldStart(browser, staticCopy.url);
+    const appTimes = [];
+    const staticTimes = [];
+    // In turn, so that anything else slowing the machine for a while weighs on both alike.
+    for (let i = 0; i < COLD_STARTS; i++) {
+      note(`cold start ${i + 1}/${COLD_STARTS}`);
+      appTimes.push(await coldStart(browser, app.url));
+      staticTimes.push(await coldStart(browser, staticCopy.url));
+    }
+    figure('cold start app median', ms(median(appTimes)));
+    figure('cold start app p90', ms(percentile(appTimes, 90)));
+    figure('cold start static markup median', ms(median(staticTimes)));
+    figure('cold start static markup p90', ms(percentile(staticTimes, 90)));
+    figure(
+      'cold start ratio app/static (median)',
+      (median(appTimes) / median(staticTimes)).toFixed(2),
+    );
+  }
+
+  if (parts.has('interaction')) {
+    note(`interaction: ${INTERACTIONS} tab switches, ${INTERACTIONS} chip taps`);
+    const { tabSwitch, chipTap } = await interactions(browser, app.url, INTERACTIONS);
+    figure('interaction tab switch median', ms(median(tabSwitch)));
+    figure('interaction tab switch p95', ms(percentile(tabSwitch, 95)));
+    figure('interaction chip tap median', ms(median(chipTap)));
+    figure('interaction chip tap p95', ms(percentile(chipTap, 95)));
+  }
+
+  if (parts.has('config-service')) {
+    await browser?.close();
+    browser = undefined;
+    note('configuration service: 50 connections, 10 s against the app, then 10 s against bare');
+    const { app: served, bare } = await measureConfigService(app.url);
+    const perSecond = (n) => `${Math.round(n)} req/s`;
+    figure('config service app', perSecond(served.requestsPerSecond));
+    figure('config service app p99', `${served.p99} ms`);
+    figure('config service bare node:http', perSecond(bare.requestsPerSecond));
+    figure('config service bare node:http p99', `${bare.p99} ms`);
+    figure(
+      'config service ratio app/bare (req/s)',
+      (served.requestsPerSecond / bare.requestsPerSecond).toFixed(2),
+    );
+  }
+} finally {
+  await browser?.close();
+  for (const stop of stoppers) await stop();
 }

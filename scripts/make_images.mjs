@@ -1,15 +1,23 @@
 // Draws the app's picture assets (launcher icon, launch image, home banner) from the HTML
-// below with the test Chromium, then shrinks them with pngquant when it is installed.
-// The PNGs are committed; run this only after changing a design: `node scripts/make_images.mjs`.
+// below with the test Chromium, then the installed app's icons from the launcher icon, and
+// shrinks them with pngquant when it is installed. The PNGs are committed; run this only after
+// changing a design: `node scripts/make_images.mjs`, or `node scripts/make_images.mjs icons`
+// for the installed app's icons alone.
 import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+
+// The launcher icon's background runs diagonally from the light to the dark blue.
+const ICON_LIGHT = '#2F9BFF';
+const ICON_DARK = '#0066E0';
 
 const ICON_SVG = (size) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#2F9BFF"/><stop offset="1" stop-color="#0066E0"/>
+      <stop offset="0" stop-color="${ICON_LIGHT}"/><stop offset="1" stop-color="${ICON_DARK}"/>
     </linearGradient>
     <linearGradient id="arc" x1="0" y1="1" x2="1" y2="0">
       <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.55"/><stop offset="1" stop-color="#FFFFFF"/>
@@ -81,12 +89,23 @@ const IMAGES = [
   { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429 },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-for (const image of IMAGES) {
-  const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
-  await page.setContent(image.html);
-  await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
-  await page.close();
+/** Where the icons of the installed web app go: public/ is copied as is into the build. */
+const LAUNCHER = 'assets/images/ic_launcher.png';
+const PWA_ICONS = [
+  { file: 'public/icons/icon-192.png', size: 192, fullBleed: false },
+  { file: 'public/icons/maskable-192.png', size: 192, fullBleed: true },
+  { file: 'public/icons/maskable-512.png', size: 512, fullBleed: true },
+  // iOS rounds the corners itself and fills transparency with black: it gets the full square.
+  { file: 'public/icons/apple-touch-icon.png', size: 180, fullBleed: true },
+];
+/**
+ * A launcher may cut a maskable icon down to the circle of 80 % of its width. The launcher
+ * icon's drawing reaches 37 % of its width out from the centre, so at this scale it keeps a
+ * margin inside that circle on every shape a launcher uses.
+ */
+const MASKABLE_SCALE = 0.8;
+
+function shrink(file) {
   try {
     execFileSync('pngquant', [
       '--force',
@@ -94,11 +113,71 @@ for (const image of IMAGES) {
       '--quality=70-95',
       '--ext',
       '.png',
-      image.file,
+      file,
     ]);
   } catch {
     // pngquant is optional (Debian package pngquant); the uncompressed picture still works.
   }
-  console.log(image.file);
 }
+
+async function drawPictures(browser) {
+  for (const image of IMAGES) {
+    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+    await page.setContent(image.html);
+    await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
+    await page.close();
+    shrink(image.file);
+    console.log(image.file);
+  }
+}
+
+/**
+ * The installed app's icons, drawn from the launcher picture itself so they always match it.
+ * A full-bleed icon lays the launcher, scaled down, on its own gradient stretched to the scaled
+ * picture's corners: inside the picture the two gradients agree, so no seam shows where the
+ * launcher's rounded corners used to be.
+ */
+async function drawAppIcons(browser) {
+  const launcher = `data:image/png;base64,${readFileSync(LAUNCHER).toString('base64')}`;
+  const page = await browser.newPage();
+  for (const icon of PWA_ICONS) {
+    const base64 = await page.evaluate(
+      async ({ src, size, fullBleed, scale, light, dark }) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        const ctx = canvas.getContext('2d');
+        ctx.imageSmoothingEnabled = true;
+        ctx.imageSmoothingQuality = 'high';
+        const inner = fullBleed ? size * scale : size;
+        const pad = (size - inner) / 2;
+        if (fullBleed) {
+          const gradient = ctx.createLinearGradient(pad, pad, pad + inner, pad + inner);
+          gradient.addColorStop(0, light);
+          gradient.addColorStop(1, dark);
+          ctx.fillStyle = gradient;
+          ctx.fillRect(0, 0, size, size);
+        }
+        ctx.drawImage(image, pad, pad, inner, inner);
+        return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
+      },
+      { src: launcher, ...icon, scale: MASKABLE_SCALE, light: ICON_LIGHT, dark: ICON_DARK },
+    );
+    mkdirSync(dirname(icon.file), { recursive: true });
+    writeFileSync(icon.file, Buffer.from(base64, 'base64'));
+    shrink(icon.file);
+    console.log(icon.file);
+  }
+  await page.close();
+  // At its own size the launcher picture is the icon: copied, not redrawn.
+  copyFileSync(LAUNCHER, 'public/icons/icon-512.png');
+  console.log('public/icons/icon-512.png');
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+if (process.argv[2] !== 'icons') await drawPictures(browser);
+await drawAppIcons(browser);
 await browser.close();

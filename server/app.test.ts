@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createApp } from './app.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { createApp, MAX_QUERY_LENGTH } from './app.js';
 import type { ChannelRecord } from './channels.js';
 
 const RECORD: ChannelRecord = {
@@ -23,9 +24,40 @@ const RECORD: ChannelRecord = {
 let staticRoot: string;
 const channels = new Map<string, ChannelRecord>([['channel/ru4001', RECORD]]);
 
+/** A script long enough to be worth compressing. */
+const SCRIPT = `${'export const tuning = "帧途宝";\n'.repeat(64)}`;
+const PNG = Buffer.from([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  ...new Array(2048).fill(7),
+]);
+
+/** A build as Vite and the service worker plugin lay it out. */
+function writeBuild(root: string) {
+  const file = (path: string, body: string | Buffer) => {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), body);
+  };
+  file('index.html', '<!doctype html><title>帧途宝</title>');
+  file('assets/index-a1B2c3D4.js', SCRIPT);
+  file('assets/small-a1B2c3D4.css', 'body{margin:0}');
+  file('assets/kaiping-a1B2c3D4.png', PNG);
+  file('sw.js', SCRIPT);
+  file('workbox-774a133b.js', SCRIPT);
+  file('manifest.webmanifest', '{"name":"帧途宝"}');
+  file('icons/icon-192.png', PNG);
+  file('.env', 'SECRET=1');
+}
+
 beforeAll(() => {
   staticRoot = mkdtempSync(join(tmpdir(), 'app-'));
-  writeFileSync(join(staticRoot, 'index.html'), '<!doctype html><title>帧途宝</title>');
+  writeBuild(staticRoot);
 });
 afterAll(() => {
   rmSync(staticRoot, { recursive: true, force: true });
@@ -239,5 +271,324 @@ describe('the policy pages', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+/** The directives of a Content-Security-Policy header, each with its sources. */
+function directives(header: string | null): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) map.set(name, sources);
+  }
+  return map;
+}
+
+describe('security headers', () => {
+  test.each([
+    ['the app', '/', 'GET'],
+    ['a script of the app', '/assets/index-a1B2c3D4.js', 'GET'],
+    ['the service worker', '/sw.js', 'GET'],
+    ['the configuration API', configPath('channel/ru4001'), 'GET'],
+    ['an API error', configPath('none'), 'GET'],
+    ['the probe', '/probe', 'HEAD'],
+    ['the privacy policy', '/zttb/privacy.html', 'GET'],
+    ['the user agreement', '/zttb/user.html', 'GET'],
+    ['an unknown path', '/no-such-page.html', 'GET'],
+    ['a refused method', '/', 'DELETE'],
+  ])('%s carries them', async (_name, path, method) => {
+    const res = await request(path, { method });
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
+    const permissions = res.headers.get('Permissions-Policy') ?? '';
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+      expect(permissions).toContain(`${feature}=()`);
+    }
+    expect(res.headers.get('Content-Security-Policy')).toBeTruthy();
+  });
+
+  test('the app may load only from its own origin and may not be framed', async () => {
+    const csp = directives((await request('/')).headers.get('Content-Security-Policy'));
+    for (const name of ['default-src', 'script-src', 'style-src', 'img-src', 'connect-src']) {
+      expect(csp.get(name)).toEqual(["'self'"]);
+    }
+    expect(csp.get('frame-src')).toEqual(["'self'"]);
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('base-uri')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect([...csp.values()].flat()).not.toContain("'unsafe-inline'");
+    expect([...csp.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+
+  test('hosts the build was set to reach are allowed, by origin, and no others', async () => {
+    const app = createApp({
+      staticRoot,
+      channels,
+      security: {
+        policyHost: 'https://policy.example.com/',
+        configBaseUrl: 'https://api.example.com/v1/',
+        probeUrl: 'https://probe.example.net:8443/ping?x=1',
+      },
+    });
+    const csp = directives((await app.request('/')).headers.get('Content-Security-Policy'));
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https://policy.example.com']);
+    expect(csp.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.example.com',
+      'https://probe.example.net:8443',
+    ]);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+  });
+
+  test.each([
+    ['policyHost', 'APP_POLICY_HOST', 'javascript:alert(1)'],
+    ['configBaseUrl', 'APP_CONFIG_BASE_URL', 'not an address'],
+    ['probeUrl', 'APP_PROBE_URL', "https://x.example.com; script-src 'unsafe-inline'"],
+  ])('a %s that is not an http(s) address is refused', (option, setting, value) => {
+    expect(() => createApp({ staticRoot, channels, security: { [option]: value } })).toThrow(
+      setting,
+    );
+  });
+
+  test('the policy pages keep their own stricter policy, on revalidation too', async () => {
+    const page = await request('/zttb/privacy.html');
+    const csp = page.headers.get('Content-Security-Policy');
+    expect(directives(csp).get('default-src')).toEqual(["'none'"]);
+    // A browser lays a 304's headers over the stored page: the app's policy, which forbids
+    // framing, must not arrive that way.
+    const revalidated = await request('/zttb/privacy.html', {
+      headers: { 'If-None-Match': page.headers.get('ETag') ?? '' },
+    });
+    expect(revalidated.status).toBe(304);
+    expect(revalidated.headers.get('Content-Security-Policy')).toBe(csp);
+  });
+
+  test.each(['/', '/sw.js', '/assets/index-a1B2c3D4.js'])(
+    'a 304 of %s carries the same policy as its 200',
+    async (path) => {
+      const full = await request(path);
+      const revalidated = await request(path, {
+        headers: { 'If-None-Match': full.headers.get('ETag') ?? '' },
+      });
+      expect(revalidated.status).toBe(304);
+      expect(revalidated.headers.get('Content-Security-Policy')).toBe(
+        full.headers.get('Content-Security-Policy'),
+      );
+    },
+  );
+});
+
+describe('caching of the built app', () => {
+  test.each([
+    ['/assets/index-a1B2c3D4.js', 'public, max-age=31536000, immutable'],
+    ['/assets/kaiping-a1B2c3D4.png', 'public, max-age=31536000, immutable'],
+    ['/workbox-774a133b.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+  ])('%s: %s', async (path, cacheControl) => {
+    const res = await request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Cache-Control')).toBe(cacheControl);
+  });
+
+  test.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/icons/icon-192.png', 'image/png'],
+    ['/', 'text/html; charset=utf-8'],
+  ])('%s is served as %s', async (path, type) => {
+    expect((await request(path)).headers.get('Content-Type')).toBe(type);
+  });
+
+  test('a file is revalidated by its tag', async () => {
+    const first = await request('/sw.js');
+    const tag = first.headers.get('ETag') ?? '';
+    expect(tag).toMatch(/^"[^"]+"$/);
+    const again = await request('/sw.js', { headers: { 'If-None-Match': tag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('Cache-Control')).toBe('no-cache');
+  });
+});
+
+describe('compression', () => {
+  const script = '/assets/index-a1B2c3D4.js';
+  const decode = {
+    br: (bytes: Buffer) => brotliDecompressSync(bytes).toString(),
+    gzip: (bytes: Buffer) => gunzipSync(bytes).toString(),
+  };
+  const bodyOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+  ] as const)('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+    const res = await request(script, { headers: { 'Accept-Encoding': accept } });
+    expect(res.headers.get('Content-Encoding')).toBe(encoding);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    const body = await bodyOf(res);
+    expect(Number(res.headers.get('Content-Length'))).toBe(body.length);
+    expect(body.length).toBeLessThan(Buffer.byteLength(SCRIPT));
+    expect(decode[encoding](body)).toBe(SCRIPT);
+  });
+
+  test.each([
+    ['no Accept-Encoding', undefined],
+    ['"identity"', 'identity'],
+    ['both refused', 'br;q=0, gzip;q=0'],
+  ])('%s gets the file as it is', async (_name, accept) => {
+    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+    const res = await request(script, { headers });
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(await res.text()).toBe(SCRIPT);
+  });
+
+  test.each([
+    ['a picture', '/assets/kaiping-a1B2c3D4.png'],
+    ['a text file below 1 KiB', '/assets/small-a1B2c3D4.css'],
+  ])('%s is never compressed', async (_name, path) => {
+    const res = await request(path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+  });
+
+  test('each encoding has its own tag, and revalidates by it', async () => {
+    const br = await request(script, { headers: { 'Accept-Encoding': 'br' } });
+    const plain = await request(script);
+    const brTag = br.headers.get('ETag') ?? '';
+    expect(brTag).not.toBe(plain.headers.get('ETag'));
+
+    const same = await request(script, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': brTag },
+    });
+    expect(same.status).toBe(304);
+    const other = await request(script, {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': brTag },
+    });
+    expect(other.status).toBe(200);
+    expect(decode.gzip(await bodyOf(other))).toBe(SCRIPT);
+  });
+
+  test('the copy the build compressed is sent as it is, unless it is older than the file', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'app-'));
+    try {
+      writeBuild(root);
+      const file = join(root, 'assets', 'index-a1B2c3D4.js');
+      // A copy with other contents shows which bytes were sent.
+      const copy = `${SCRIPT}// compressed at build time\n`;
+      writeFileSync(`${file}.br`, brotliCompressSync(copy));
+      const app = createApp({ staticRoot: root, channels });
+      const get = async () =>
+        decode.br(
+          await bodyOf(await app.request(script, { headers: { 'Accept-Encoding': 'br' } })),
+        );
+
+      expect(await get()).toBe(copy);
+      const past = new Date(Date.UTC(2020, 0, 1));
+      utimesSync(`${file}.br`, past, past);
+      expect(await get()).toBe(SCRIPT);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a policy page is compressed too', async () => {
+    const plain = await (await request('/zttb/privacy.html')).text();
+    const res = await request('/zttb/privacy.html', { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers.get('Content-Encoding')).toBe('br');
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(decode.br(await bodyOf(res))).toBe(plain);
+    const tag = res.headers.get('ETag') ?? '';
+    const again = await request('/zttb/privacy.html', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
+  });
+});
+
+describe('bad requests', () => {
+  test.each([
+    ['POST', '/'],
+    ['PUT', '/assets/index-a1B2c3D4.js'],
+    ['DELETE', '/zttb/user.html'],
+    ['PATCH', '/probe'],
+    ['OPTIONS', '/sw.js'],
+    ['POST', '/no-such-page.html'],
+  ])('%s %s is refused with a short plain answer', async (method, path) => {
+    const res = await request(path, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('Allow')).toBe('GET, HEAD');
+    expect(res.headers.get('Content-Type')).toBe('text/plain; charset=UTF-8');
+    expect(await res.text()).toBe('Method Not Allowed');
+  });
+
+  test.each([
+    '/no-such-page.html',
+    '/assets/no-such-chunk.js',
+    '/assets/',
+    '/assets',
+    '/.env',
+    '/assets/index-a1B2c3D4.js.br',
+    '/assets/index-a1B2c3D4.js/',
+    '/assets//index-a1B2c3D4.js',
+    '/assets/..%2findex.html',
+    '/icons/%2e%2e/%2e%2e/channels.test.ts',
+  ])('%s is not found', async (path) => {
+    const res = await request(path);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('Content-Type')).toBe('text/plain; charset=UTF-8');
+    expect(await res.text()).toBe('Not Found');
+  });
+
+  test('an unknown API path answers the envelope', async () => {
+    const res = await request('/api/no-such-api');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 404, data: null, msg: '接口不存在' });
+  });
+
+  test('a malformed escape in the path is a bad request', async () => {
+    const res = await request('/assets/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe('Bad Request');
+  });
+
+  test('a query string longer than the limit is refused before any handler', async () => {
+    const limit = `?${'a'.repeat(MAX_QUERY_LENGTH)}`;
+    expect((await request(`/${limit}`)).status).toBe(200);
+
+    const res = await request(`/${limit}a`);
+    expect(res.status).toBe(414);
+    expect(await res.text()).toBe('URI Too Long');
+
+    const api = await request(
+      `${configPath('channel/ru4001')}&pad=${'a'.repeat(MAX_QUERY_LENGTH)}`,
+    );
+    expect(api.status).toBe(414);
+    expect(await api.json()).toEqual({ code: 414, data: null, msg: '请求参数过长' });
+  });
+
+  test('a failure inside the server answers 500 without its cause', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = {
+      get(): ChannelRecord | undefined {
+        throw new Error('channels file /srv/secret/channels.json unreadable');
+      },
+    };
+    const res = await createApp({ staticRoot, channels: broken }).request(
+      configPath('channel/ru4001'),
+    );
+    expect(res.status).toBe(500);
+    expect(await res.text()).toBe('Internal Server Error');
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(error).toHaveBeenCalled();
   });
 });

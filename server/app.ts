@@ -3,9 +3,17 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import type { ChannelLookup, ChannelRecord } from './channels.js';
+import {
+  compressRemembered,
+  encodedTag,
+  MIN_COMPRESSED_SIZE,
+  matchesIfNoneMatch,
+  preferredEncoding,
+} from './encoding.js';
+import { type SecurityOptions, securityHeaders } from './security.js';
+import { staticFiles } from './static_files.js';
 
 export interface AppOptions {
   /** Folder of the built web app (index.html and assets/). */
@@ -14,10 +22,20 @@ export interface AppOptions {
   channels: ChannelLookup;
   /** Folder holding zttb/privacy.html and zttb/user.html; the bundled pages by default. */
   policyRoot?: string;
+  /**
+   * Other hosts the built app was set to reach; the security policy allows those and nothing
+   * else. Throws when one is not an http(s) address.
+   */
+  security?: SecurityOptions;
 }
 
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ALLOW = 'GET, HEAD';
+
+/**
+ * The app's query strings are a few dozen characters; anything this long is not a request of
+ * the app and is refused before any handler reads it.
+ */
+export const MAX_QUERY_LENGTH = 1024;
 
 interface Envelope {
   code: number;
@@ -43,122 +61,182 @@ function bundledPolicyRoot(): string {
  * The policy pages are plain documents: nothing in them may run, load from elsewhere or post
  * anywhere, whoever frames them.
  */
+const POLICY_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 const POLICY_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+  'Content-Security-Policy': POLICY_CSP,
   'X-Content-Type-Options': 'nosniff',
 };
 
 const NOT_ALLOWED: Envelope = { code: 405, data: null, msg: '不支持的请求方法' };
+const NO_SUCH_API: Envelope = { code: 404, data: null, msg: '接口不存在' };
+const QUERY_TOO_LONG: Envelope = { code: 414, data: null, msg: '请求参数过长' };
+const NO_CHANNEL_ID: Envelope = { code: 400, data: null, msg: '缺少 channel_id 参数' };
+const UNKNOWN_CHANNEL: Envelope = { code: 404, data: null, msg: '未知渠道' };
 
 /** A strong validator: the same bytes always give the same tag, any change gives another. */
-function entityTag(body: string): string {
+function entityTag(body: string | Uint8Array): string {
   return `"${createHash('sha256').update(body).digest('base64url')}"`;
 }
 
-/** If-None-Match compares weakly, so a tag the client holds as W/"…" still matches. */
-function matchesIfNoneMatch(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+/**
+ * The body and tag of each envelope, kept for as long as its record is in use: the records of a
+ * channels file are replaced, never changed, when the file is edited, so the same record always
+ * gives the same bytes, and the configuration API hashes each record once, not per request.
+ */
+const serialized = new WeakMap<object, { body: string; tag: string }>();
+
+function serialize(envelope: Envelope): { body: string; tag: string } {
+  const key = envelope.data ?? envelope;
+  let known = serialized.get(key);
+  if (!known) {
+    const body = JSON.stringify(envelope);
+    known = { body, tag: entityTag(body) };
+    serialized.set(key, known);
+  }
+  return known;
+}
+
+function isApiPath(c: Context): boolean {
+  return c.req.path.startsWith('/api/');
 }
 
 /**
- * Every answer of the configuration API is JSON that clients must revalidate. Only a success
- * can become 304: a 4xx answer is not a representation of the channel, so conditions on it are
- * ignored (RFC 9110, 13.2.1).
+ * A refused request gets a few words and never more: the API's envelope for the API's
+ * clients, plain text for anything else. Errors are not representations of anything, so no
+ * cache keeps them.
  */
-function jsonAnswer(
-  envelope: Envelope,
-  status: number,
-  ifNoneMatch: string | undefined,
-  extra: Record<string, string> = {},
-): Response {
-  const body = JSON.stringify(envelope);
-  const headers = { ETag: entityTag(body), 'Cache-Control': 'no-cache', ...extra };
-  if (status === 200 && matchesIfNoneMatch(ifNoneMatch, headers.ETag)) {
-    return new Response(null, { status: 304, headers });
-  }
-  return new Response(body, {
-    status,
-    headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
-  });
+function plainError(c: Context, status: 400 | 404 | 405 | 414 | 500, text: string) {
+  c.header('Cache-Control', 'no-store');
+  return c.text(text, status);
 }
 
 /**
  * The app's HTTP service: the configuration API, the latency probe, the policy pages and the
- * built web app.
+ * built web app, each answer with the security headers.
  */
 export function createApp({
   staticRoot,
   channels,
   policyRoot = bundledPolicyRoot(),
+  security = {},
 }: AppOptions): Hono {
+  const headers = securityHeaders(security);
+  // Answers built with the headers in them from the start; the rest get them on the way out.
+  const secured = new WeakSet<Response>();
+  const respond = (body: string | null, status: number, own: Record<string, string>) => {
+    const res = new Response(body, { status, headers: { ...headers, ...own } });
+    secured.add(res);
+    return res;
+  };
+
+  /**
+   * Every answer of the configuration API is JSON that clients must revalidate. Only a
+   * success can become 304: a 4xx answer is not a representation of the channel, so
+   * conditions on it are ignored (RFC 9110, 13.2.1).
+   */
+  const jsonAnswer = (
+    envelope: Envelope,
+    status: number,
+    ifNoneMatch: string | undefined,
+    extra: Record<string, string> = {},
+  ): Response => {
+    const { body, tag } = serialize(envelope);
+    const validators = { ETag: tag, 'Cache-Control': 'no-cache', ...extra };
+    if (status === 200 && matchesIfNoneMatch(ifNoneMatch, tag)) {
+      return respond(null, 304, validators);
+    }
+    return respond(body, status, {
+      ...validators,
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+  };
+
   const app = new Hono();
+
+  // Outermost, so errors and refusals get the headers too. A handler that sets its own
+  // policy (the policy pages) keeps it.
+  app.use('*', async (c, next) => {
+    await next();
+    if (secured.has(c.res)) return;
+    for (const [name, value] of Object.entries(headers)) {
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
+    }
+  });
+
+  // Nothing of the service changes state: every other method is refused before routing.
+  app.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      if (isApiPath(c)) return jsonAnswer(NOT_ALLOWED, 405, undefined, { Allow: ALLOW });
+      c.header('Allow', ALLOW);
+      return plainError(c, 405, 'Method Not Allowed');
+    }
+    const url = c.req.url;
+    const query = url.indexOf('?');
+    if (query !== -1 && url.length - query - 1 > MAX_QUERY_LENGTH) {
+      if (isApiPath(c)) return jsonAnswer(QUERY_TOO_LONG, 414, undefined);
+      return plainError(c, 414, 'URI Too Long');
+    }
+    await next();
+  });
 
   // Hono answers HEAD through the GET route, without the body.
   app.get('/api/get-json-file', (c) => {
     const ifNoneMatch = c.req.header('If-None-Match');
     const channelId = c.req.query('channel_id');
-    if (!channelId) {
-      return jsonAnswer({ code: 400, data: null, msg: '缺少 channel_id 参数' }, 400, ifNoneMatch);
-    }
+    if (!channelId) return jsonAnswer(NO_CHANNEL_ID, 400, ifNoneMatch);
     // The id is only ever a key of the loaded records, never part of a path.
     const record = channels.get(channelId);
-    if (!record) return jsonAnswer({ code: 404, data: null, msg: '未知渠道' }, 404, ifNoneMatch);
+    if (!record) return jsonAnswer(UNKNOWN_CHANNEL, 404, ifNoneMatch);
     return jsonAnswer({ code: 0, data: record, msg: 'success' }, 200, ifNoneMatch);
   });
-  app.all('/api/get-json-file', (c) =>
-    jsonAnswer(NOT_ALLOWED, 405, c.req.header('If-None-Match'), { Allow: ALLOW }),
-  );
 
   // The app times this round trip; nothing in between may answer it from a cache.
-  app.get(
-    '/probe',
-    () => new Response(null, { status: 204, headers: { 'Cache-Control': 'no-store' } }),
-  );
-  app.all('/probe', () => new Response(null, { status: 405, headers: { Allow: ALLOW } }));
+  app.get('/probe', () => respond(null, 204, { 'Cache-Control': 'no-store' }));
 
   // Read on every request, so an edited policy is served at once; clients revalidate each time.
   for (const path of POLICY_PAGES) {
     app.get(path, async (c) => {
-      const body = await readFile(join(policyRoot, path), 'utf8');
-      const validators = { ETag: entityTag(body), 'Cache-Control': 'no-cache' };
+      const body = await readFile(join(policyRoot, path));
+      const encoding =
+        body.length >= MIN_COMPRESSED_SIZE
+          ? preferredEncoding(c.req.header('Accept-Encoding'))
+          : undefined;
+      const tag = entityTag(body);
+      // A browser lays the headers of a 304 over those it stored: the page's own policy must
+      // come with it, or the app's (which no page may frame) would replace it.
+      const validators = {
+        ETag: encodedTag(tag, encoding),
+        'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding',
+        'Content-Security-Policy': POLICY_CSP,
+      };
       if (matchesIfNoneMatch(c.req.header('If-None-Match'), validators.ETag)) {
         return new Response(null, { status: 304, headers: validators });
       }
-      return new Response(body, { status: 200, headers: { ...validators, ...POLICY_HEADERS } });
+      const bytes = encoding ? await compressRemembered(tag, body, encoding) : body;
+      return new Response(bytes, {
+        status: 200,
+        headers: {
+          ...validators,
+          ...POLICY_HEADERS,
+          ...(encoding ? { 'Content-Encoding': encoding } : {}),
+        },
+      });
     });
-    app.all(path, () => new Response(null, { status: 405, headers: { Allow: ALLOW } }));
   }
 
-  // Vite puts a content hash in every file name under assets/: those never change.
-  app.use(
-    '/assets/*',
-    serveStatic({
-      root: staticRoot,
-      onFound: (_path, c) => {
-        c.header('Cache-Control', IMMUTABLE);
-      },
-    }),
-  );
-  app.get(
-    '/',
-    serveStatic({
-      root: staticRoot,
-      path: 'index.html',
-      onFound: (_path, c) => {
-        c.header('Cache-Control', 'no-cache');
-      },
-    }),
-  );
-  app.use('*', serveStatic({ root: staticRoot }));
+  app.get('*', staticFiles(staticRoot));
 
-  app.notFound((c) => c.text('Not Found', 404));
+  app.notFound((c) => {
+    if (isApiPath(c)) return jsonAnswer(NO_SUCH_API, 404, undefined);
+    return plainError(c, 404, 'Not Found');
+  });
+  // The cause goes to the server's log; the client learns only that it was not its fault.
   app.onError((err, c) => {
     console.error(err);
-    return c.text('Internal Server Error', 500);
+    return plainError(c, 500, 'Internal Server Error');
   });
   return app;
 }

@@ -20,24 +20,29 @@ const channelsFile = process.env.CHANNELS_FILE
   ? resolve(process.env.CHANNELS_FILE)
   : fileURLToPath(new URL('../../../server/channels.json', import.meta.url));
 
+// The same names as the build settings: a server started with the environment of the build
+// (as `npm start` does) allows exactly the hosts that build reaches.
+const security = {
+  policyHost: process.env.APP_POLICY_HOST?.trim(),
+  configBaseUrl: process.env.APP_CONFIG_BASE_URL?.trim(),
+  probeUrl: process.env.APP_PROBE_URL?.trim(),
+};
+
 let channels: ChannelStore;
+let app: ReturnType<typeof createApp>;
 try {
   channels = ChannelStore.open(channelsFile);
+  app = createApp({ staticRoot, channels, security });
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
 }
 channels.watch();
 
-const server = serve(
-  { fetch: createApp({ staticRoot, channels }).fetch, port, hostname: host },
-  (info) => {
-    console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
-    console.log(
-      `Channel records: ${channelsFile}, ${channels.size} channel(s), reloaded on change`,
-    );
-  },
-);
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
+  console.log(`Channel records: ${channelsFile}, ${channels.size} channel(s), reloaded on change`);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

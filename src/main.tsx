@@ -3,6 +3,7 @@ import { ApiConstants } from './constants/ApiConstants';
 import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
+import { registerServiceWorker } from './pwa/register_service_worker';
 import { getRootWidget } from './routes/index';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
@@ -52,6 +53,7 @@ export async function main(): Promise<void> {
   await _lockIosPortraitIfNeeded();
   const root = document.getElementById('app');
   if (root) render(getRootWidget(), root);
+  registerServiceWorker();
 }
 
 void main();

@@ -1,0 +1,226 @@
+// Timings taken in headless Chromium as a low-end phone: the phone viewport, a fresh profile
+// per start, the CPU slowed fourfold through the DevTools protocol.
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAppServer } from './servers.mjs';
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+export const CPU_SLOWDOWN = 4;
+
+/** Every start is a returning user's: consent was given in an earlier run. */
+function seedConsent() {
+  localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+}
+
+/**
+ * In the page from its first moment: resolves with the time since navigation (the page's
+ * time origin) at which the main page's tab bar was first on screen and painted. On screen
+ * means laid out inside the viewport and not covered, as the start-up page covers it while it
+ * is still shown. An animation frame callback runs just before its frame is painted; a message
+ * posted from it arrives just after.
+ */
+function watchTabBar() {
+  const onScreen = () => {
+    const bar = document.querySelector('[role="tablist"][aria-label="主导航"]');
+    if (!bar) return false;
+    const r = bar.getBoundingClientRect();
+    const left = Math.max(r.left, 0);
+    const right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return hit !== null && bar.contains(hit);
+  };
+  window.__tabBarPainted = new Promise((resolve) => {
+    const frame = () => {
+      if (!onScreen()) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * In the page: `__nextInteraction()` resolves with the time from the release of the next tap
+ * to the paint that follows its click handlers, input to next paint as Chromium's Event Timing
+ * counts it, without its 8 ms rounding. The capturing listener runs before the app's own, so
+ * the frame it asks for comes after them and after the render they cause.
+ */
+function installInteractionProbe() {
+  window.__nextInteraction = () =>
+    new Promise((resolve) => {
+      addEventListener(
+        'pointerup',
+        (up) => {
+          addEventListener(
+            'click',
+            () => {
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - up.timeStamp);
+                channel.port2.postMessage(null);
+              });
+            },
+            { capture: true, once: true },
+          );
+        },
+        { capture: true, once: true },
+      );
+    });
+}
+
+/** A new, empty profile with the phone's screen and the slowed CPU. */
+async function phonePage(browser, initScripts) {
+  const context = await browser.newContext(PHONE);
+  for (const script of initScripts) await context.addInitScript(script);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** Milliseconds from navigation to the tab bar painted, for one start in a fresh profile. */
+export async function coldStart(browser, url) {
+  const { context, page } = await phonePage(browser, [seedConsent, watchTabBar]);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(() => window.__tabBarPainted);
+  } finally {
+    await context.close();
+  }
+}
+
+const tabBar = (page) => page.getByRole('tablist', { name: '主导航' });
+
+/**
+ * The main page as markup alone: the app's document once the main page stands, without its
+ * scripts and with addresses relative to the page. Style attributes the app set become rules of a style sheet of their own, marked
+ * important so that they win as an attribute would; the page is served under the same
+ * security policy as the app, which allows no inline style.
+ */
+async function snapshotMainPage(browser, url) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(seedConsent);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await tabBar(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    // The page transition and the tabs loaded after the first frame have finished by now.
+    await page.waitForTimeout(1_000);
+    return await page.evaluate(() => {
+      const root = document.documentElement.cloneNode(true);
+      for (const el of root.querySelectorAll('script, link[rel="modulepreload"]')) el.remove();
+      // Style sheets the app added while it ran carry the full address; the copy has its own.
+      for (const el of root.querySelectorAll('[href], [src]')) {
+        for (const name of ['href', 'src']) {
+          const value = el.getAttribute(name);
+          if (value?.startsWith(location.origin)) {
+            el.setAttribute(name, value.slice(location.origin.length));
+          }
+        }
+      }
+      const rules = [];
+      const styled = [root, ...root.querySelectorAll('[style]')];
+      styled.forEach((el, i) => {
+        if (!el.getAttribute('style')) return;
+        const declarations = [...el.style].map(
+          (name) => `${name}: ${el.style.getPropertyValue(name)} !important`,
+        );
+        el.setAttribute('data-inline-style', String(i));
+        el.removeAttribute('style');
+        rules.push(`[data-inline-style="${i}"] { ${declarations.join('; ')} }`);
+      });
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = '/inline-styles.css';
+      root.querySelector('head').append(sheet);
+      return { html: `<!doctype html>\n${root.outerHTML}`, css: rules.join('\n') };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A copy of the build whose index.html is the main page's markup without any script, served
+ * by the app's own server, so the two starts differ in nothing but the script.
+ */
+export async function startStaticCopy(browser, appUrl, buildDir, env) {
+  const { html, css } = await snapshotMainPage(browser, appUrl);
+  const dir = await mkdtemp(join(tmpdir(), 'zhentubao-static-'));
+  await cp(buildDir, dir, { recursive: true });
+  await writeFile(join(dir, 'index.html'), html);
+  await writeFile(join(dir, 'inline-styles.css'), css);
+  const server = await startAppServer({ ...env, STATIC_ROOT: dir });
+  return {
+    url: server.url,
+    async stop() {
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Taps `locator` and answers the tap's input-to-next-paint time. */
+async function timedTap(page, locator) {
+  await page.evaluate(() => {
+    window.__interaction = window.__nextInteraction();
+  });
+  await locator.tap();
+  return page.evaluate(() => window.__interaction);
+}
+
+/**
+ * Input to next paint of `count` tab switches (自定义 and 首页 in turn) and `count` chip taps on
+ * the graphics page (two free quality chips in turn), in one throttled session. Each tap waits
+ * until the last one's change is on screen and its transitions have ended.
+ */
+export async function interactions(browser, url, count) {
+  const { context, page } = await phonePage(browser, [seedConsent, installInteractionProbe]);
+  const settle = () => page.waitForTimeout(300);
+  try {
+    await page.goto(url);
+    await tabBar(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_000);
+
+    const tabSwitch = [];
+    for (let i = 0; i < count; i++) {
+      const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
+      tabSwitch.push(await timedTap(page, tab));
+      await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+      await settle();
+    }
+    if (count % 2 === 1) await tabBar(page).getByRole('tab', { name: '首页' }).tap();
+
+    await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
+    await page.getByRole('heading', { name: '画质帧率修改' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await settle();
+    const chipTap = [];
+    for (let i = 0; i < count; i++) {
+      const name = i % 2 === 0 ? '均衡' : '流畅 (推荐)';
+      const chip = page.getByRole('button', { name, exact: true });
+      chipTap.push(await timedTap(page, chip));
+      await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
+      await settle();
+    }
+    return { tabSwitch, chipTap };
+  } finally {
+    await context.close();
+  }
+}

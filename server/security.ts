@@ -1,0 +1,103 @@
+/**
+ * Addresses the app is built to reach besides its own origin. They are the build settings of
+ * the same names (APP_POLICY_HOST, APP_CONFIG_BASE_URL, APP_PROBE_URL): the server that serves
+ * a build must allow what that build was told to load.
+ */
+export interface SecurityOptions {
+  /** Origin of the two policy pages the app frames. */
+  policyHost?: string;
+  /** Base address of the configuration service. */
+  configBaseUrl?: string;
+  /** Address timed by the latency probe. */
+  probeUrl?: string;
+}
+
+/** The origin of an http(s) address; throws, naming the setting, on anything else. */
+export function originOf(setting: string, address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${setting} must be an http(s) address, got "${address}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${setting} must be an http(s) address, got "${address}"`);
+  }
+  return url.origin;
+}
+
+function sources(...origins: Array<string | undefined>): string {
+  return [...new Set(["'self'", ...origins.filter((o): o is string => Boolean(o))])].join(' ');
+}
+
+/**
+ * What the app loads, and nothing more: its own scripts, styles, pictures and worker; the
+ * configuration and the probe by fetch; the policy pages in a frame. Preact sets style
+ * attributes through the CSSOM, which style-src does not govern, so no inline style needs
+ * allowing. No other page may frame the app.
+ */
+export function contentSecurityPolicy(options: SecurityOptions = {}): string {
+  const setting = (name: string, value: string | undefined) =>
+    value ? originOf(name, value) : undefined;
+  const policyHost = setting('APP_POLICY_HOST', options.policyHost);
+  const configBase = setting('APP_CONFIG_BASE_URL', options.configBaseUrl);
+  const probe = setting('APP_PROBE_URL', options.probeUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "font-src 'self'",
+    `connect-src ${sources(configBase, probe)}`,
+    `frame-src ${sources(policyHost)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Every powerful feature off, for the app and anything it frames, except the one the app uses
+ * on its own pages: writing to the clipboard (the feedback page copies the support address).
+ * Reading the clipboard keeps the browser's default, the app's own page only and only once
+ * the user allows it, so that the end-to-end tests can read back what the app copied; no
+ * frame may. Only names Chromium knows are listed, as it reports any other on the console.
+ */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'autoplay=()',
+  'camera=()',
+  'clipboard-write=(self)',
+  'display-capture=()',
+  'encrypted-media=()',
+  'fullscreen=()',
+  'gamepad=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'idle-detection=()',
+  'local-fonts=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'picture-in-picture=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+/** The headers every answer of the server carries. */
+export function securityHeaders(options: SecurityOptions = {}): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
+}
