@@ -17,16 +17,9 @@ export function computeScale(width: number, height: number): ScreenScale {
   return { w, h, r: Math.min(w, h), sp: w };
 }
 
-let current: ScreenScale = computeScale(DESIGN_WIDTH, DESIGN_HEIGHT);
-
-/** The factors now in force, for the rare length that must be computed in script. */
-export function screenScale(): ScreenScale {
-  return current;
-}
-
 function apply(root: HTMLElement): void {
-  current = computeScale(window.innerWidth, window.innerHeight);
-  for (const [unit, factor] of Object.entries(current)) {
+  const scale = computeScale(window.innerWidth, window.innerHeight);
+  for (const [unit, factor] of Object.entries(scale)) {
     root.style.setProperty(`--${unit}`, `${factor.toFixed(5)}px`);
   }
 }

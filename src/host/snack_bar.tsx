@@ -23,11 +23,6 @@ export function showSnackBar(message: string, durationMs = SNACK_BAR_DURATION_MS
   }, durationMs);
 }
 
-export function hideSnackBar(): void {
-  clearTimeout(timer);
-  current.value = null;
-}
-
 export function SnackBarLayer() {
   const bar = current.value;
   return (
