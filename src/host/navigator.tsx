@@ -343,12 +343,15 @@ function RouteView({
   };
   const animation =
     phase === 'entering' ? styles.entering : phase === 'exiting' ? styles.exiting : '';
+  // A route on its way out is already gone for assistive technology and for queries.
+  const leaving = phase === 'exiting' || phase === 'removed' ? true : undefined;
   if (route.kind === 'dialog') {
     return (
       <div
         class={`${styles.dialogLayer} ${animation}`}
         hidden={!visible}
         inert={!current}
+        aria-hidden={leaving}
         onAnimationEnd={onAnimationEnd}
       >
         <div
@@ -381,6 +384,7 @@ function RouteView({
       class={`${styles.page} ${animation}`}
       hidden={!visible}
       inert={!current}
+      aria-hidden={leaving}
       tabIndex={-1}
       onAnimationEnd={onAnimationEnd}
     >
