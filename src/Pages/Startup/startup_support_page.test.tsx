@@ -448,8 +448,10 @@ describe('the ways to the main page', () => {
     const { toMain } = await mount();
     await advance(10_000);
     expect(toMain).toHaveBeenCalledTimes(1);
-    // The start-up page is still drawn under the sliding main page.
-    expect(splashAd()).not.toBeNull();
+    // The start-up page is still drawn under the sliding main page, hidden from assistive
+    // technology as a route on its way out.
+    expect(screen.queryByRole('region', { name: '开屏广告', hidden: true })).not.toBeNull();
+    expect(splashAd()).toBeNull();
     act(() => {
       ads.splashProps?.onClose?.(null);
       ads.splashProps?.onFail?.(null, '加载超时');
