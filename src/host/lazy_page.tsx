@@ -9,25 +9,40 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // A failed download (a flaky network) is tried again by the next attempt.
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
 
   function LazyPage(props: P) {
     const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Page) return;
       let live = true;
-      void fetchPage().then((component) => {
-        if (live) setPage(() => component);
-      });
+      const retry = () => {
+        if (live) setAttempt((n) => n + 1);
+      };
+      fetchPage().then(
+        (component) => {
+          if (live) setPage(() => component);
+        },
+        () => window.addEventListener('online', retry, { once: true }),
+      );
       return () => {
         live = false;
+        window.removeEventListener('online', retry);
       };
-    }, [Page]);
+    }, [Page, attempt]);
     return Page ? <Page {...props} /> : null;
   }
   /** Starts loading the page's code ahead of its first use, e.g. when the browser is idle. */
