@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { ApiConstants } from './constants/ApiConstants';
 import { setApplicationSwitcherDescription } from './host/app_switcher';
-import { debugPrint } from './host/console';
+import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
 import { registerServiceWorker } from './pwa/register_service_worker';
 import { getRootWidget } from './routes/index';
@@ -13,9 +13,7 @@ async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
   try {
     await setApplicationSwitcherDescription({ label: '帧途宝' });
   } catch (e) {
-    debugPrint(
-      `[Startup] setApplicationSwitcherDescription skipped: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    debugPrint(`[Startup] setApplicationSwitcherDescription skipped: ${errorMessage(e)}`);
   }
 }
 
@@ -38,7 +36,7 @@ async function _initializeServicesIfConsented(): Promise<void> {
     await UmengService.instance.initializeAfterPrivacyConsent();
     await UmengService.instance.requestPushAuthorization();
   } catch (e) {
-    debugPrint(`[Startup] analytics start skipped: ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`[Startup] analytics start skipped: ${errorMessage(e)}`);
   }
 }
 

@@ -1,15 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { debugPrint } from '../host/console';
+import { debugPrint, errorMessage } from '../host/console';
 import { onAppResumed } from '../host/lifecycle';
 
 /** The worker the build writes beside index.html (vite-plugin-pwa, see vite.config.ts). */
 const SCRIPT_URL = '/sw.js';
 
 let _started = false;
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function _register(container: ServiceWorkerContainer): Promise<void> {
   try {
@@ -22,11 +18,11 @@ async function _register(container: ServiceWorkerContainer): Promise<void> {
     // foreground lets it download then; it waits, and takes over at the next start.
     onAppResumed(() => {
       registration.update().catch((error: unknown) => {
-        debugPrint(`[ServiceWorker] update check failed: ${_errorText(error)}`);
+        debugPrint(`[ServiceWorker] update check failed: ${errorMessage(error)}`);
       });
     });
   } catch (error) {
-    debugPrint(`[ServiceWorker] registration failed: ${_errorText(error)}`);
+    debugPrint(`[ServiceWorker] registration failed: ${errorMessage(error)}`);
   }
 }
 

@@ -1,8 +1,8 @@
 import { parseIntText } from '../api/int_text';
 import { adConfigApi } from '../api/services/ad_config_api';
 import { ApiConstants } from '../constants/ApiConstants';
-import { debugPrint } from '../host/console';
-import { AppControl, errorText, isMissingHandler } from '../platform/app_control';
+import { debugPrint, errorText } from '../host/console';
+import { AppControl, isMissingHandler } from '../platform/app_control';
 import { AppVersionService } from './app_version_service';
 
 /** A forced update that is due. */

@@ -1,5 +1,5 @@
-import { debugPrint } from '../host/console';
-import { AppControl, errorText, isMissingHandler } from '../platform/app_control';
+import { debugPrint, errorText } from '../host/console';
+import { AppControl, isMissingHandler } from '../platform/app_control';
 
 /** Assumed when the host cannot tell the installed build. */
 const FALLBACK_BUILD_NUMBER = '32';

@@ -1,7 +1,7 @@
 import { CapacitorException } from '@capacitor/core';
 import { ApiConstants } from '../constants/ApiConstants';
 import { buildSettings } from '../constants/build_settings';
-import { debugPrint } from '../host/console';
+import { debugPrint, errorMessage } from '../host/console';
 import { Analytics } from '../platform/analytics';
 import { AppControl, isMissingHandler } from '../platform/app_control';
 
@@ -17,10 +17,6 @@ function _isHostError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   return typeof code === 'string' || (!(error instanceof Error) && typeof message === 'string');
-}
-
-function _messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown }).message);
 }
 
 /**
@@ -69,7 +65,7 @@ export class UmengService {
         return;
       }
       if (_isHostError(error)) {
-        debugPrint(`Umeng Android analytics initialize failed: ${_messageOf(error)}`);
+        debugPrint(`Umeng Android analytics initialize failed: ${errorMessage(error)}`);
         return;
       }
       throw error;

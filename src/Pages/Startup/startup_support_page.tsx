@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import kaipingUrl from '../../../assets/tupian/kaiping.png';
-import { debugPrint } from '../../host/console';
+import { debugPrint, errorMessage } from '../../host/console';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
@@ -23,10 +23,6 @@ const _UserAgreementWebViewPage = lazyPage(() =>
 const _PrivacyPolicyWebViewPage = lazyPage(() =>
   import('../Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
 );
-
-function _errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The answer of `future`, or `fallback` once `ms` have passed first. */
 function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -213,14 +209,14 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
       await PrivacyConsentStorage.saveAgreed();
     } catch (error) {
       // The user has agreed for this run; an unwritable store only means asking again next time.
-      debugPrint(`[UmengFlow] privacy consent not stored: ${_errorMessage(error)}`);
+      debugPrint(`[UmengFlow] privacy consent not stored: ${errorMessage(error)}`);
     }
     if (!isMounted()) return;
     closeDialog();
     try {
       await _umengService.initializeAfterPrivacyConsent();
     } catch (error) {
-      debugPrint(`[UmengFlow] analytics start failed: ${_errorMessage(error)}`);
+      debugPrint(`[UmengFlow] analytics start failed: ${errorMessage(error)}`);
     }
     await _requestTrackingAuthorizationIfNeeded();
     if (isMounted()) _startStartupFlow();
@@ -254,7 +250,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
       agreed = await PrivacyConsentStorage.hasAgreed();
     } catch (error) {
       // An unreadable store is a first run as far as consent goes: ask.
-      debugPrint(`[Startup] privacy consent unreadable: ${_errorMessage(error)}`);
+      debugPrint(`[Startup] privacy consent unreadable: ${errorMessage(error)}`);
     }
     if (!isMounted()) return;
     if (agreed) {

@@ -18,9 +18,4 @@ export function isMissingHandler(error: unknown): boolean {
   );
 }
 
-/** The error's text form for console lines. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
-
 export * from './definitions';
