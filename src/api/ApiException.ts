@@ -1,15 +1,6 @@
 import type { HttpClientError } from './http_client';
 import { parseIntText } from './int_text';
-import { JsonReal } from './json';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonReal)
-  );
-}
+import { isJsonObject } from './json';
 
 function _tryParseInt(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -20,7 +11,7 @@ function _tryParseInt(value: unknown): number | null {
 
 function _resolveMessage(error: HttpClientError): string {
   const body = error.response?.data;
-  if (isObject(body)) {
+  if (isJsonObject(body)) {
     for (const key of ['msg', 'message']) {
       const text = body[key];
       if (typeof text === 'string' && text !== '') return text;
@@ -57,7 +48,7 @@ export class ApiException extends Error {
 
   static fromClientError(error: HttpClientError): ApiException {
     const body = error.response?.data;
-    const code = isObject(body) ? _tryParseInt(body.code) : null;
+    const code = isJsonObject(body) ? _tryParseInt(body.code) : null;
     return new ApiException(_resolveMessage(error), code, error.response?.status ?? null);
   }
 

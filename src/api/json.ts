@@ -15,6 +15,16 @@ export class JsonReal {
   }
 }
 
+/** A decoded JSON object (not an array, not null, not a real). */
+export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal)
+  );
+}
+
 export type JsonValue =
   null | boolean | number | JsonReal | string | JsonValue[] | { [key: string]: JsonValue };
 

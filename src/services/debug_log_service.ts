@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { KeyValueStore } from '../platform/key_value_store';
+import { formatLocalIsoTime } from '../utils/local_time';
 
 /** Declaration order matters: decoding takes the first member whose name matches. */
 export const DEBUG_LOG_LEVELS = ['info', 'success', 'debug', 'warning'] as const;
@@ -48,7 +49,7 @@ export class DebugLogEntry {
 
   toJson(): DebugLogEntryJson {
     return {
-      time: formatLocalIso(this._epochMs, this.micros),
+      time: formatLocalIsoTime(new Date(this._epochMs), this.micros),
       level: this.level,
       message: this.message,
     };
@@ -175,24 +176,6 @@ function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-function formatYear(year: number): string {
-  if (year >= 0 && year <= 9999) return pad(year, 4);
-  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
-}
-
-/** Local wall-clock time without a zone, as the journal has always stored it. */
-function formatLocalIso(epochMs: number, micros: number): string {
-  const d = new Date(epochMs);
-  const date = `${formatYear(d.getFullYear())}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-  const clock = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-  const fraction = pad(d.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));
-  return `${date}T${clock}.${fraction}`;
 }
 
 const ISO_DATE_TIME =

@@ -5,6 +5,7 @@ import { debugPrint } from '../host/console';
 import { onAppResumed } from '../host/lifecycle';
 import { adSdk } from '../platform/ad_sdk';
 import type { AdCode, RewardVideoCallbacks } from '../platform/ad_sdk/definitions';
+import { formatLocalIsoTime } from '../utils/local_time';
 import { AppVersionService } from './app_version_service';
 
 /** How one reward request ended. Exactly one per request. */
@@ -31,17 +32,6 @@ function _mapText(map: object | null | undefined): string {
   if (map === null || map === undefined) return 'null';
   const entries = Object.entries(map).map(([key, value]) => `${key}: ${String(value)}`);
   return `{${entries.join(', ')}}`;
-}
-
-function _pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local time in ISO-8601 without a zone, to the millisecond: 2026-12-19T20:08:12.123. */
-function _localIsoTime(now = new Date()): string {
-  const date = `${now.getFullYear()}-${_pad(now.getMonth() + 1)}-${_pad(now.getDate())}`;
-  const time = `${_pad(now.getHours())}:${_pad(now.getMinutes())}:${_pad(now.getSeconds())}`;
-  return `${date}T${time}.${_pad(now.getMilliseconds(), 3)}`;
 }
 
 function _resultText(result: RewardAdResult): string {
@@ -259,7 +249,7 @@ export class UnionAdService {
    */
   private _rewardCallbacks(flow: _Completer<RewardAdResult>): RewardVideoCallbacks {
     const noNewerFlow = () => this._rewardCompleter === null || this._rewardCompleter === flow;
-    const stamp = () => `[${_localIsoTime()}][AdService]`;
+    const stamp = () => `[${formatLocalIsoTime(new Date())}][AdService]`;
     return {
       onShow: (code) => {
         debugPrint(`${stamp()} onShow code=${_mapText(code)}`);
@@ -313,7 +303,7 @@ export class UnionAdService {
   ): void {
     if (flow === null || flow !== this._rewardCompleter) {
       debugPrint(
-        `[${_localIsoTime()}][AdService] complete skipped result=${_resultText(result)} source=${source} because completer=null`,
+        `[${formatLocalIsoTime(new Date())}][AdService] complete skipped result=${_resultText(result)} source=${source} because completer=null`,
       );
       return;
     }
@@ -321,7 +311,7 @@ export class UnionAdService {
     this._rewardShown = false;
     if (!flow.isCompleted) {
       debugPrint(
-        `[${_localIsoTime()}][AdService] complete result=${_resultText(result)} source=${source}`,
+        `[${formatLocalIsoTime(new Date())}][AdService] complete result=${_resultText(result)} source=${source}`,
       );
       flow.complete(result);
     }

@@ -1,16 +1,7 @@
 import { parseIntText } from '../int_text';
-import { JsonReal } from '../json';
+import { isJsonObject } from '../json';
 
 type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonReal)
-  );
-}
 
 /** An integer, or a text holding one; everything else (1.0 included) reads as 0. */
 function _readInt(value: unknown): number {
@@ -137,5 +128,3 @@ export class AdConfigResponse {
     return { code: this.code, data: this.data.toJson(), msg: this.msg };
   }
 }
-
-export { isJsonObject };

@@ -2,7 +2,8 @@ import { configBaseUrl } from '../../constants/build_settings';
 import { debugPrint } from '../../host/console';
 import { ApiException } from '../ApiException';
 import { HttpClient, HttpClientError } from '../http_client';
-import { AdConfigResponse, isJsonObject } from '../models/ad_config_model';
+import { isJsonObject } from '../json';
+import { AdConfigResponse } from '../models/ad_config_model';
 
 const TIMEOUT_MS = 10_000;
 
