@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { useIsMounted } from '../host/lifecycle';
 import { adSdk } from '../platform/ad_sdk';
 import { UnionAdService } from '../services/unionad_service';
 import styles from './unionad_feed_ad.module.css';
@@ -21,28 +22,24 @@ interface _FeedAdState {
 export function UnionAdFeedAd() {
   const [adService] = useState(() => UnionAdService.instance);
   const [state, setState] = useState<_FeedAdState>({ slotCode: null, loading: true, ready: false });
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     const _prepareAd = async () => {
       await adService.loadRemoteAdConfig();
       const slotCode = adService.adConfig?.feedAd ?? '';
       if (adService.canShowFeedAd && slotCode !== '') {
         const ready = await adService.ensureInitialized();
-        if (mounted.current) setState({ slotCode, loading: false, ready });
-      } else if (mounted.current) {
+        if (isMounted()) setState({ slotCode, loading: false, ready });
+      } else if (isMounted()) {
         setState({ slotCode, loading: false, ready: false });
       }
     };
     void _prepareAd();
-    return () => {
-      mounted.current = false;
-    };
   }, [adService]);
 
   const _hideAd = () => {
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setState((current) => (current.ready ? { ...current, ready: false } : current));
   };
 

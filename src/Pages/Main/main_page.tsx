@@ -1,10 +1,10 @@
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg?icon';
 import bugReportIcon from '@material-symbols/svg-400/rounded/bug_report.svg?icon';
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { lazyPage } from '../../host/lazy_page';
-import { useAfterFirstFrame } from '../../host/lifecycle';
+import { useAfterFirstFrame, useIsMounted } from '../../host/lifecycle';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { openSettingsPage } from '../../routes/pages';
@@ -32,7 +32,7 @@ const TABS: readonly TabDestination[] = [
 export function MainPage() {
   const [_currentIndex, setCurrentIndex] = useState(0);
   const route = useRoute();
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
 
   // The stored journal starts loading as soon as the page exists, before anything logs.
   useState(() => {
@@ -40,20 +40,13 @@ export function MainPage() {
     return null;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // The main page is the bottom of the stack for the rest of the run: back leaves the app.
   useBackHandler(() => {
     void closeApp();
   });
 
   const _maybeShowForceUpdateDialog = async (): Promise<boolean> => {
-    const stillOnTop = () => mounted.current && route.isCurrent();
+    const stillOnTop = () => isMounted() && route.isCurrent();
     if (!stillOnTop()) return false;
     const info = await AppUpdateService.instance.checkForceUpdate();
     // Another page may have been opened (or this one closed) while the check was out.

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { showSnackBar } from '../../host/snack_bar';
@@ -101,7 +102,7 @@ export function WelcomeSupportPage() {
   const [_supportDialogVisible, setSupportDialogVisible] = useState(false);
   // The record is read from the service, not observed: a new one needs a rebuild.
   const [, setConfigChecked] = useState(false);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   // A second tap can arrive before the rebuild that blocks it.
   const adRunning = useRef(false);
 
@@ -120,17 +121,13 @@ export function WelcomeSupportPage() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     const _guardSupportAvailability = async () => {
       await _adService.loadRemoteAdConfig();
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (_adService.canShowRewardAd) setConfigChecked(true);
       else _goToHome();
     };
     void _guardSupportAvailability();
-    return () => {
-      mounted.current = false;
-    };
   }, [_adService]);
 
   const _showSupportDialog = () => {
@@ -146,11 +143,11 @@ export function WelcomeSupportPage() {
       result = await _adService.showStartupRewardAd();
     } catch (error) {
       adRunning.current = false;
-      if (mounted.current) setIsShowingAd(false);
+      if (isMounted()) setIsShowingAd(false);
       throw error;
     }
     // A page closed while the video played drops the result.
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setHasAttemptedSupport(true);
     switch (result) {
       case RewardAdResult.rewarded: {
@@ -175,7 +172,7 @@ export function WelcomeSupportPage() {
         break;
     }
     adRunning.current = false;
-    if (mounted.current) setIsShowingAd(false);
+    if (isMounted()) setIsShowingAd(false);
   };
 
   const _handleSkipTap = async () => {
