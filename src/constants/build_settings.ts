@@ -1,5 +1,5 @@
 /**
- * Settings fixed when the app is built (see `buildSettings` in vite.config.ts for the
+ * Settings fixed when the app is built (see `buildSettings` in vite/build_settings.ts for the
  * environment variables that set them and their defaults).
  */
 export interface BuildSettings {

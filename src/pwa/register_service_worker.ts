@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { debugPrint, errorMessage } from '../host/console';
 import { onAppResumed } from '../host/lifecycle';
 
-/** The worker the build writes beside index.html (vite-plugin-pwa, see vite.config.ts). */
+/** The worker the build writes beside index.html (vite-plugin-pwa, see vite/installable_app.ts). */
 const SCRIPT_URL = '/sw.js';
 
 let _started = false;

@@ -15,7 +15,9 @@ const KEPT = {
 describe('AppResetService.resetAll', () => {
   test('removes exactly the tuning keys, forgets the game, broadcasts and logs', async () => {
     const { AppResetService, RESET_KEYS } = await import('./app_reset_service');
-    const { GameSelectionStore, GameOption } = await import('../Pages/Home/shared/game_selector');
+    const { GameSelectionStore, GameOption } = await import(
+      '../Pages/Home/shared/game_selection_store'
+    );
     const { DebugLogService } = await import('./debug_log_service');
     expect(new Set(RESET_KEYS).size).toBe(31);
     for (const key of RESET_KEYS) localStorage.setItem(`CapacitorStorage.${key}`, '"x"');
@@ -45,7 +47,9 @@ describe('AppResetService.resetAll', () => {
 
   test('a failed removal rejects after all removals, with no broadcast and no log line', async () => {
     const { AppResetService, RESET_KEYS } = await import('./app_reset_service');
-    const { GameSelectionStore, GameOption } = await import('../Pages/Home/shared/game_selector');
+    const { GameSelectionStore, GameOption } = await import(
+      '../Pages/Home/shared/game_selection_store'
+    );
     const { DebugLogService } = await import('./debug_log_service');
     await GameSelectionStore.save(new GameOption('原神', 'com.miHoYo.Yuanshen'));
     for (const key of RESET_KEYS) localStorage.setItem(`CapacitorStorage.${key}`, '"x"');

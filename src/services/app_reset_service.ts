@@ -1,5 +1,4 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { GameSelectionStore } from '../Pages/Home/shared/game_selector';
 import { KeyValueStore } from '../platform/key_value_store';
 import { DebugLogService } from './debug_log_service';
 
@@ -55,7 +54,6 @@ export class AppResetService {
     const results = await Promise.allSettled(RESET_KEYS.map((key) => store.remove(key)));
     const failure = results.find((r) => r.status === 'rejected');
     if (failure) throw failure.reason;
-    GameSelectionStore.clearMemory();
     _resetToken.value += 1;
     DebugLogService.warning('首页快捷入口: 已执行一键全部恢复默认');
   }

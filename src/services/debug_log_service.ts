@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { KeyValueStore } from '../platform/key_value_store';
-import { formatLocalIsoTime } from '../utils/local_time';
+import { formatLocalIsoTime } from '../platform/local_time';
 
 /** Declaration order matters: decoding takes the first member whose name matches. */
 export const DEBUG_LOG_LEVELS = ['info', 'success', 'debug', 'warning'] as const;

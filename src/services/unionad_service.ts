@@ -5,7 +5,7 @@ import { debugPrint } from '../host/console';
 import { onAppResumed } from '../host/lifecycle';
 import { adSdk } from '../platform/ad_sdk';
 import type { AdCode, RewardVideoCallbacks } from '../platform/ad_sdk/definitions';
-import { formatLocalIsoTime } from '../utils/local_time';
+import { formatLocalIsoTime } from '../platform/local_time';
 import { AppVersionService } from './app_version_service';
 
 /** How one reward request ended. Exactly one per request. */

@@ -18,43 +18,6 @@ async function modules() {
   return { ...selector, DebugLogService };
 }
 
-describe('GameSelectionStore', () => {
-  test.each([
-    [
-      'both keys',
-      { graphics_modify_game_name: '原神', graphics_modify_game_package: 'com.miHoYo.Yuanshen' },
-      '原神',
-    ],
-    ['only the name', { graphics_modify_game_name: '原神' }, null],
-    ['only the package id', { graphics_modify_game_package: 'com.miHoYo.Yuanshen' }, null],
-    [
-      'a pair not in the list',
-      { graphics_modify_game_name: '自制游戏', graphics_modify_game_package: 'x.y' },
-      '自制游戏',
-    ],
-  ])('load with %s', async (_, values, name) => {
-    for (const [k, v] of Object.entries(values))
-      localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-    const { GameSelectionStore } = await modules();
-    const loaded = await GameSelectionStore.load();
-    expect(loaded?.name ?? null).toBe(name);
-    expect(GameSelectionStore.notifier.value?.name ?? null).toBe(name);
-  });
-
-  test('save writes both keys and announces the game; clearMemory forgets it without a reload', async () => {
-    const { GameSelectionStore, GameOption } = await modules();
-    await GameSelectionStore.save(new GameOption('晶核', 'com.hermes.p6game'));
-    expect(stored('graphics_modify_game_name')).toBe('"晶核"');
-    expect(stored('graphics_modify_game_package')).toBe('"com.hermes.p6game"');
-    expect(GameSelectionStore.notifier.value?.packageId).toBe('com.hermes.p6game');
-
-    GameSelectionStore.clearMemory();
-    expect(GameSelectionStore.notifier.value).toBeNull();
-    await GameSelectionStore.ensureLoaded();
-    expect(GameSelectionStore.notifier.value).toBeNull();
-  });
-});
-
 describe('SharedGameSelectorField', () => {
   async function mount() {
     const m = await modules();

@@ -16,6 +16,7 @@ import { DebugLogService } from '../../../services/debug_log_service';
 import { ApplyingDialog } from '../../../utils/applying_dialog';
 import { LightDialog } from '../../../utils/light_dialog';
 import styles from './device_info_page.module.css';
+import { probeRoundTrip } from './device_status_probe';
 
 const NOT_SHOWN = '不能展示';
 const NOT_DISCLOSED = '系统未公开';
@@ -24,9 +25,6 @@ const LATENCY_PROMPT = '点击开始检测网络延迟';
 
 /** The host's facts may take this long; after it the battery rows stop waiting. */
 const SETTLE_MS = 3000;
-const CONNECT_TIMEOUT_MS = 2000;
-const HEADERS_TIMEOUT_MS = 3000;
-const BODY_TIMEOUT_MS = 3000;
 
 /** Device facts by key, as display texts. */
 export type DeviceInfo = Readonly<Record<string, string>>;
@@ -135,43 +133,6 @@ export function _chargingPowerText(info: DeviceInfo, settled: boolean): string {
   if (text === '') return NOT_SHOWN;
   if (text === FETCHING && settled) return NOT_DISCLOSED;
   return text ?? FETCHING;
-}
-
-async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
-  if (!body) return;
-  const reader = body.getReader();
-  while (!(await reader.read()).done) {
-    // The bytes only count towards the round trip; nothing of them is kept.
-  }
-}
-
-/**
- * Milliseconds from sending a GET to the probe until its whole body has arrived. Rejects on a
- * network error or when the probe is slower than its limits. Any answer counts, whatever its
- * status, and a probe on another origin is timed through an opaque answer.
- */
-export async function _probeRoundTrip(url: string): Promise<number> {
-  const client = new AbortController();
-  // fetch has no separate connection phase, so the headers get both limits together.
-  let deadline = setTimeout(() => client.abort(), CONNECT_TIMEOUT_MS + HEADERS_TIMEOUT_MS);
-  const started = performance.now();
-  try {
-    const response = await fetch(url, {
-      cache: 'no-store',
-      mode: 'no-cors',
-      credentials: 'omit',
-      signal: client.signal,
-    });
-    clearTimeout(deadline);
-    // A body that stalls must not leave the test running for good.
-    deadline = setTimeout(() => client.abort(), BODY_TIMEOUT_MS);
-    await drain(response.body);
-    return performance.now() - started;
-  } finally {
-    clearTimeout(deadline);
-    // Drops whatever connection is still open.
-    client.abort();
-  }
 }
 
 function _PageHeader({ onReload }: { onReload: () => void }) {
@@ -360,7 +321,7 @@ export function DeviceInfoPage() {
     const generation = resetGeneration.current;
     let text: string;
     try {
-      text = `${Math.floor(await _probeRoundTrip(probeUrl()))}ms - 网络状态正常`;
+      text = `${Math.floor(await probeRoundTrip(probeUrl()))}ms - 网络状态正常`;
     } catch {
       text = NOT_DISCLOSED;
     }

@@ -1,0 +1,143 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../../utils/reward_ad_gate', () => ({
+  RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
+}));
+vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
+
+const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+const seed = (key: string, value: unknown) =>
+  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  vi.resetModules();
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+});
+
+afterEach(async () => {
+  // The toast and the applying overlay are process-wide; let their timers empty them.
+  await act(async () => {
+    await vi.runAllTimersAsync();
+  });
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets the store reads and writes (all promise-based) run to their end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function tap(el: HTMLElement) {
+  fireEvent.click(el);
+  await settle();
+}
+
+async function mount() {
+  const { CustomPage } = await import('./custom_page');
+  const { HostRoot } = await import('../../host/host_root');
+  const { DebugLogService } = await import('../../services/debug_log_service');
+  const { AppResetService } = await import('../../services/app_reset_service');
+  const { openSettingsPage } = await import('../../routes/pages');
+  render(<HostRoot routes={{ '/': () => <CustomPage /> }} initialRoute="/" />);
+  await settle();
+  const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
+  return { AppResetService, openSettingsPage: vi.mocked(openSettingsPage), logLines };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const toasts = () =>
+  screen
+    .queryAllByRole('status')
+    .map((el) => el.textContent)
+    .filter(Boolean);
+const applying = () => screen.queryAllByRole('progressbar', { name: '正在应用...' });
+
+async function openAdvanced() {
+  await tap(tab('高级优化'));
+}
+
+const viewCard = (groupHeading: string, title: string) =>
+  within(screen.getByRole('region', { name: groupHeading })).getByRole('group', { name: title });
+const appliedButtons = () => screen.queryAllByRole('button', { name: '已应用' });
+
+describe('advanced view tab', () => {
+  test('a fresh install shows the notice and eight options to unlock', async () => {
+    await mount();
+    await openAdvanced();
+    expect(screen.getByRole('note').textContent).toBe(
+      '温馨提示：视角优化配置每次仅生效一项，启用新配置会自动覆盖已有配置。',
+    );
+    expect(screen.getAllByRole('button', { name: '立即解锁' })).toHaveLength(8);
+    expect(appliedButtons()).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: /点击此处选择需要高级优化的游戏\/软件/ }),
+    ).toBeTruthy();
+  });
+
+  test('unlocking shows the overlay, applies, stores and logs, then toasts', async () => {
+    const { logLines } = await mount();
+    await openAdvanced();
+    const wide = viewCard('吃鸡游戏视角功能', '宽屏无边界全视景');
+    await tap(within(wide).getByRole('button', { name: '立即解锁' }));
+
+    expect(applying()).toHaveLength(1);
+    expect(within(wide).getByRole('button').textContent).toBe('已应用');
+    expect(stored('advanced_modify_applied_view')).toBe('"chiji_wide"');
+    expect(logLines()).toEqual(['success 高级优化: 已解锁视角方案 宽屏无边界全视景']);
+    expect(toasts()).toEqual([]);
+
+    await advance(500);
+    expect(applying()).toHaveLength(0);
+    expect(toasts()).toEqual(['已解锁']);
+  });
+
+  test('one view is applied at a time across both groups, and tapping it again re-applies', async () => {
+    const { logLines } = await mount();
+    await openAdvanced();
+    await tap(
+      within(viewCard('吃鸡游戏视角功能', '宽屏无边界全视景')).getByRole('button', {
+        name: '立即解锁',
+      }),
+    );
+    await advance(500);
+    const tablet = viewCard('其他电竞游戏视角功能', '平板同款 4:3 视野');
+    await tap(within(tablet).getByRole('button', { name: '立即解锁' }));
+
+    expect(appliedButtons()).toEqual([within(tablet).getByRole('button')]);
+    expect(stored('advanced_modify_applied_view')).toBe('"pubg_tablet"');
+
+    await advance(500);
+    await tap(within(tablet).getByRole('button', { name: '已应用' }));
+    expect(applying()).toHaveLength(1);
+    expect(logLines().filter((l) => l.includes('平板同款 4:3 视野'))).toHaveLength(2);
+  });
+
+  test.each([
+    ['chiji_16_9', '吃鸡游戏视角功能', 1],
+    ['pubg_16_9', '其他电竞游戏视角功能', 1],
+    ['pubg_fisheye', null, 0],
+  ])('a stored "%s" shows as applied after loading', async (id, groupHeading, count) => {
+    seed('advanced_modify_applied_view', id);
+    await mount();
+    await openAdvanced();
+    expect(appliedButtons()).toHaveLength(count);
+    if (groupHeading) {
+      const applied = viewCard(groupHeading, '电竞级 16:9 视野适配');
+      expect(within(applied).getByRole('button').textContent).toBe('已应用');
+    }
+  });
+});

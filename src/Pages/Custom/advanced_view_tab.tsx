@@ -1,0 +1,244 @@
+import aspectRatioIcon from '@material-symbols/svg-400/rounded/aspect_ratio.svg?icon';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
+import sportsEsportsIcon from '@material-symbols/svg-400/rounded/sports_esports.svg?icon';
+import tabletAndroidIcon from '@material-symbols/svg-400/rounded/tablet_android.svg?icon';
+import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?icon';
+import { useEffect, useId, useState } from 'preact/hooks';
+import { Icon, type IconData } from '../../host/icon';
+import { useIsMounted } from '../../host/lifecycle';
+import { useSignalChange } from '../../host/signal_hooks';
+import { KeyValueStore } from '../../platform/key_value_store';
+import { AppResetService } from '../../services/app_reset_service';
+import { DebugLogService } from '../../services/debug_log_service';
+import { ApplyingDialog } from '../../utils/applying_dialog';
+import { LightDialog } from '../../utils/light_dialog';
+import { SharedGameSelectorField } from '../Home/shared/game_selector';
+import styles from './custom_page.module.css';
+import { cx, PageScroll } from './custom_tab_parts';
+
+interface _ViewOption {
+  readonly id: string;
+  readonly title: string;
+  readonly tag: string;
+  readonly icon: IconData;
+  /** The icon's colour. */
+  readonly accent: string;
+  /** The icon tile's background: the accent at 10 % opacity. */
+  readonly tint: string;
+}
+
+function viewOption(
+  id: string,
+  title: string,
+  tag: string,
+  icon: IconData,
+  accent: string,
+): _ViewOption {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(accent.slice(i, i + 2), 16));
+  return { id, title, tag, icon, accent, tint: `rgb(${r} ${g} ${b} / 10%)` };
+}
+
+interface ViewGroup {
+  heading: string;
+  options: readonly _ViewOption[];
+}
+
+const VIEW_GROUPS: readonly ViewGroup[] = [
+  {
+    heading: '吃鸡游戏视角功能',
+    options: [
+      viewOption(
+        'chiji_16_9',
+        '电竞级 16:9 视野适配',
+        '国服极限画幅',
+        sportsEsportsIcon,
+        '#EF4444',
+      ),
+      viewOption('chiji_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
+      viewOption('chiji_vision', '超高视野广角模式', '高空俯瞰视界', visibilityIcon, '#8B5CF6'),
+      viewOption('chiji_tablet', '平板同款 4:3 视野', '模拟iPad体验', tabletAndroidIcon, '#F59E0B'),
+    ],
+  },
+  {
+    heading: '其他电竞游戏视角功能',
+    options: [
+      viewOption(
+        'pubg_16_9',
+        '电竞级 16:9 视野适配',
+        '国际服专用优化',
+        sportsEsportsIcon,
+        '#EF4444',
+      ),
+      viewOption('pubg_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
+      viewOption('pubg_vision', '超高视野广角模式', '外服极限广角', visibilityIcon, '#8B5CF6'),
+      viewOption('pubg_tablet', '平板同款 4:3 视野', '模拟iPad体验', tabletAndroidIcon, '#F59E0B'),
+    ],
+  },
+];
+
+const APPLIED_VIEW_KEY = 'advanced_modify_applied_view';
+
+function _NoticeBanner() {
+  return (
+    <div class={styles.noticeBanner} role="note">
+      <Icon icon={infoIcon} size="calc(16 * var(--sp))" class={styles.noticeIcon} />
+      <p class={styles.noticeText}>
+        温馨提示：视角优化配置每次仅生效一项，启用新配置会自动覆盖已有配置。
+      </p>
+    </div>
+  );
+}
+
+function _SectionHeader({ id, title }: { id: string; title: string }) {
+  return (
+    <div class={styles.sectionHeader}>
+      <span class={styles.sectionHeaderBar} aria-hidden="true" />
+      <h2 id={id} class={styles.sectionHeaderTitle}>
+        {title}
+      </h2>
+    </div>
+  );
+}
+
+function _UnlockButton({
+  applied,
+  describedBy,
+  onTap,
+}: {
+  applied: boolean;
+  describedBy: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={cx(styles.unlockButton, applied && styles.unlockButtonApplied)}
+      aria-describedby={describedBy}
+      onClick={onTap}
+    >
+      {applied ? '已应用' : '立即解锁'}
+    </button>
+  );
+}
+
+interface ViewOptionCardProps {
+  option: _ViewOption;
+  applied: boolean;
+  onUnlock: () => void;
+}
+
+function _ViewOptionCard({ option, applied, onUnlock }: ViewOptionCardProps) {
+  const titleId = useId();
+  return (
+    <fieldset
+      class={styles.viewCard}
+      aria-labelledby={titleId}
+      style={{ '--accent': option.accent, '--tint': option.tint }}
+    >
+      <span class={styles.viewTile}>
+        <Icon icon={option.icon} size="calc(22 * var(--sp))" />
+      </span>
+      <span class={styles.viewText}>
+        <span id={titleId} class={styles.viewTitle}>
+          {option.title}
+        </span>
+        <span class={cx(styles.viewTag, applied && styles.viewTagApplied)}>{option.tag}</span>
+      </span>
+      <_UnlockButton applied={applied} describedBy={titleId} onTap={onUnlock} />
+    </fieldset>
+  );
+}
+
+interface ViewOptionListProps {
+  options: readonly _ViewOption[];
+  appliedView: string | null;
+  onUnlock: (option: _ViewOption) => void;
+}
+
+function _ViewOptionList({ options, appliedView, onUnlock }: ViewOptionListProps) {
+  return (
+    <ul class={styles.viewList}>
+      {options.map((option) => (
+        <li key={option.id}>
+          <_ViewOptionCard
+            option={option}
+            applied={option.id === appliedView}
+            onUnlock={() => onUnlock(option)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _ViewGroupSection({
+  group,
+  appliedView,
+  onUnlock,
+}: {
+  group: ViewGroup;
+  appliedView: string | null;
+  onUnlock: (option: _ViewOption) => void;
+}) {
+  const headingId = useId();
+  return (
+    <section class={styles.viewGroup} aria-labelledby={headingId}>
+      <_SectionHeader id={headingId} title={group.heading} />
+      <_ViewOptionList options={group.options} appliedView={appliedView} onUnlock={onUnlock} />
+    </section>
+  );
+}
+
+/** The custom page's "高级优化" tab: eight view options, at most one of them applied. */
+export function AdvancedViewTab() {
+  const isMounted = useIsMounted();
+  // One field for both groups, so at most one of the eight options is ever applied.
+  const [appliedView, setAppliedView] = useState<string | null>(null);
+
+  const _loadAppliedView = async () => {
+    const store = await KeyValueStore.getInstance();
+    if (!isMounted()) return;
+    const stored = await store.getString(APPLIED_VIEW_KEY);
+    if (!isMounted()) return;
+    setAppliedView(stored);
+  };
+
+  useEffect(() => {
+    void _loadAppliedView();
+  }, []);
+
+  const _resetToDefaults = () => {
+    if (isMounted()) setAppliedView(null);
+  };
+  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+
+  const _unlockView = async (option: _ViewOption) => {
+    const overlay = ApplyingDialog.show();
+    setAppliedView(option.id);
+    const store = await KeyValueStore.getInstance();
+    await store.setString(APPLIED_VIEW_KEY, option.id);
+    DebugLogService.success(`高级优化: 已解锁视角方案 ${option.title}`);
+    await overlay;
+    await LightDialog.showToast('已解锁');
+  };
+
+  const onUnlock = (option: _ViewOption) => void _unlockView(option);
+
+  return (
+    <PageScroll>
+      <SharedGameSelectorField
+        pickerSubtitle="选择需要应用高级优化配置的游戏"
+        emptyHint="点击此处选择需要高级优化的游戏/软件"
+      />
+      <_NoticeBanner />
+      {VIEW_GROUPS.map((group) => (
+        <_ViewGroupSection
+          key={group.heading}
+          group={group}
+          appliedView={appliedView}
+          onUnlock={onUnlock}
+        />
+      ))}
+    </PageScroll>
+  );
+}

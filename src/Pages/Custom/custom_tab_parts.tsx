@@ -1,0 +1,16 @@
+import type { ComponentChildren } from 'preact';
+import styles from './custom_page.module.css';
+
+/** Pieces that both tabs of the custom page draw. */
+
+export function cx(...classes: (string | false | undefined)[]): string {
+  return classes.filter(Boolean).join(' ');
+}
+
+export function PageScroll({ children }: { children: ComponentChildren }) {
+  return (
+    <div class={styles.scroll}>
+      <div class={styles.scrollContent}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// Past these limits the round trip counts as failed, so a stalled network cannot hold the test for good.
+const CONNECT_TIMEOUT_MS = 2000;
+const HEADERS_TIMEOUT_MS = 3000;
+const BODY_TIMEOUT_MS = 3000;
+
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (!body) return;
+  const reader = body.getReader();
+  while (!(await reader.read()).done) {
+    // The bytes only count towards the round trip; nothing of them is kept.
+  }
+}
+
+/**
+ * Milliseconds from sending a GET to the probe until its whole body has arrived. Rejects on a
+ * network error or when the probe is slower than its limits. Any answer counts, whatever its
+ * status, and a probe on another origin is timed through an opaque answer.
+ */
+export async function probeRoundTrip(url: string): Promise<number> {
+  const client = new AbortController();
+  // fetch has no separate connection phase, so the headers get both limits together.
+  let deadline = setTimeout(() => client.abort(), CONNECT_TIMEOUT_MS + HEADERS_TIMEOUT_MS);
+  const started = performance.now();
+  try {
+    const response = await fetch(url, {
+      cache: 'no-store',
+      mode: 'no-cors',
+      credentials: 'omit',
+      signal: client.signal,
+    });
+    clearTimeout(deadline);
+    // A body that stalls must not leave the test running for good.
+    deadline = setTimeout(() => client.abort(), BODY_TIMEOUT_MS);
+    await drain(response.body);
+    return performance.now() - started;
+  } finally {
+    clearTimeout(deadline);
+    // Drops whatever connection is still open.
+    client.abort();
+  }
+}

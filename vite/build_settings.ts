@@ -1,0 +1,33 @@
+/** A whole number above zero, or undefined for anything else (unset, blank, "0", "2.5"). */
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = Number(text?.trim() || Number.NaN);
+  return Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+/** An analytics app key: 24 lowercase hexadecimal characters, refused at build time otherwise. */
+function appKey(name: string, fallback: string): string {
+  const value = process.env[name]?.trim() || fallback;
+  if (!/^[0-9a-f]{24}$/.test(value)) {
+    throw new Error(`${name} must be 24 lowercase hexadecimal characters`);
+  }
+  return value;
+}
+
+/**
+ * Build settings, from the environment at build time. Only these names reach the bundle, so
+ * nothing else in the builder's environment can leak into it.
+ */
+export function buildSettings() {
+  const env = process.env;
+  return {
+    appBuildNumber: env.APP_BUILD_NUMBER?.trim() || '32',
+    configBaseUrl: env.APP_CONFIG_BASE_URL?.trim() || '',
+    rewardAdSeconds: positiveInteger(env.APP_REWARD_AD_SECONDS) ?? 15,
+    probeUrl: env.APP_PROBE_URL?.trim() || '',
+    policyHost: env.APP_POLICY_HOST?.trim() || '',
+    umengAndroidKey: appKey('APP_UMENG_ANDROID_KEY', '6f1c3e5a9b2d4c7e8a0b1d2f'),
+    umengIosKey: appKey('APP_UMENG_IOS_KEY', '3a7d9e1b5c2f4a6d8e0c1b3f'),
+    icpNumber: env.APP_ICP_NUMBER?.trim() || '京ICP备00000000号',
+    supportEmail: env.APP_SUPPORT_EMAIL?.trim() || 'support@example.com',
+  };
+}

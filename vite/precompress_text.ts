@@ -1,0 +1,50 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Text files worth sending compressed; below 1 KiB the headers outweigh the saving. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
+const MIN_COMPRESSED_SIZE = 1024;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build at the strongest settings, so the
+ * server sends compressed files without compressing on each request. Runs after every other
+ * plugin has closed the bundle, so the service worker and the manifest are compressed too.
+ */
+export function precompressText(outDir: string): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  async function* files(dir: string): AsyncGenerator<string> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) yield* files(path);
+      else if (COMPRESSIBLE.test(entry.name)) yield path;
+    }
+  }
+  return {
+    name: 'precompress-text',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for await (const file of files(resolve(outDir))) {
+          if ((await stat(file)).size < MIN_COMPRESSED_SIZE) continue;
+          const bytes = await readFile(file);
+          await writeFile(
+            `${file}.br`,
+            await brotli(bytes, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          await writeFile(`${file}.gz`, await gzipAsync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
