@@ -57,8 +57,11 @@ export function OverlayLayer() {
       mountedLayers--;
     };
   }, []);
+  // The layer stays in the page while the app runs and its entries come and go inside it: a
+  // persistent polite live region, which screen readers announce reliably where a freshly
+  // inserted, already filled element is often skipped.
   return (
-    <div class={styles.layer}>
+    <div class={styles.layer} aria-live="polite">
       {entries.value.map((e) => (
         <div key={e.id} class={e.passThrough ? styles.passThrough : styles.entry}>
           {e.build()}

@@ -4,9 +4,14 @@ import { OverlayLayer } from '../host/overlay';
 import overlayStyles from '../host/overlay.module.css';
 import { ApplyingDialog } from './applying_dialog';
 import { LightDialog } from './light_dialog';
+import toastStyles from './light_dialog.module.css';
+
+function toastBoxes(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`.${toastStyles.toastBox}`)];
+}
 
 function toasts(): string[] {
-  return screen.queryAllByRole('status').map((el) => el.textContent ?? '');
+  return toastBoxes().map((el) => el.textContent ?? '');
 }
 
 function applyingOverlays(): HTMLElement[] {
@@ -75,7 +80,7 @@ describe('LightDialog.showToast', () => {
     render(<OverlayLayer />);
     const long = '配置已写入本地存储，重新进入游戏后即可生效，如未生效请在游戏内手动确认画质选项。';
     await act(() => LightDialog.showToast(long));
-    expect(screen.getByRole('status').textContent).toBe(long);
+    expect(toasts()).toEqual([long]);
   });
 
   test('with no app on screen the toast is dropped, not kept for later', async () => {
@@ -149,7 +154,7 @@ describe('the two overlays together', () => {
     await act(() => LightDialog.showToast('已应用'));
 
     const spinner = screen.getByRole('progressbar');
-    const toast = screen.getByRole('status');
+    const toast = toastBoxes()[0] as HTMLElement;
     expect(spinner.compareDocumentPosition(toast) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
     await advance(400);
@@ -171,11 +176,43 @@ describe('the two overlays together', () => {
     void ApplyingDialog.show();
     await act(() => LightDialog.showToast('已应用'));
 
-    for (const inner of [screen.getByRole('progressbar'), screen.getByRole('status')]) {
+    for (const inner of [screen.getByRole('progressbar'), ...toastBoxes()]) {
       const entry = inner.closest(`.${overlayStyles.passThrough}`);
       expect(entry).not.toBeNull();
     }
     fireEvent.click(screen.getByRole('button', { name: '下面的按钮' }));
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('announcements', () => {
+  /** The live region a screen reader follows: it must be the same element throughout. */
+  const liveRegion = () => {
+    const regions = [...document.querySelectorAll('[aria-live="polite"]')];
+    expect(regions).toHaveLength(1);
+    return regions[0] as HTMLElement;
+  };
+
+  test('toasts and "正在应用..." change the text of one persistent polite live region', async () => {
+    render(<OverlayLayer />);
+    const region = liveRegion();
+    expect(region.textContent).toBe('');
+
+    const applying = ApplyingDialog.show();
+    await act(async () => {});
+    expect(liveRegion()).toBe(region);
+    expect(region.textContent).toBe('正在应用...');
+
+    await advance(500);
+    await applying;
+    await act(() => LightDialog.showToast('已应用'));
+    expect(liveRegion()).toBe(region);
+    expect(region.textContent).toBe('已应用');
+    // Not a status element of its own: a new, already filled one is what readers skip.
+    expect(screen.queryAllByRole('status')).toEqual([]);
+
+    await advance(1400);
+    expect(liveRegion()).toBe(region);
+    expect(region.textContent).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import toastStyles from '../../utils/light_dialog.module.css';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
@@ -60,10 +61,7 @@ async function mount() {
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const toasts = () =>
-  screen
-    .queryAllByRole('status')
-    .map((el) => el.textContent)
-    .filter(Boolean);
+  [...document.querySelectorAll(`.${toastStyles.toastBox}`)].map((el) => el.textContent);
 const applying = () => screen.queryAllByRole('progressbar', { name: '正在应用...' });
 
 async function openAdvanced() {

@@ -10,6 +10,7 @@ import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
+import { ADVANCED_KEYS } from '../../services/tuning_keys';
 import { ApplyingDialog } from '../../utils/applying_dialog';
 import { LightDialog } from '../../utils/light_dialog';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
@@ -76,7 +77,7 @@ const VIEW_GROUPS: readonly ViewGroup[] = [
   },
 ];
 
-const APPLIED_VIEW_KEY = 'advanced_modify_applied_view';
+const APPLIED_VIEW_KEY = ADVANCED_KEYS.appliedView;
 
 function _NoticeBanner() {
   return (

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import toastStyles from '../../utils/light_dialog.module.css';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
@@ -71,10 +72,7 @@ const pressed = (group: HTMLElement) =>
 const effect = (name: string) => screen.getByRole('switch', { name });
 const isOn = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
 const toasts = () =>
-  screen
-    .queryAllByRole('status')
-    .map((el) => el.textContent)
-    .filter(Boolean);
+  [...document.querySelectorAll(`.${toastStyles.toastBox}`)].map((el) => el.textContent);
 const applying = () => screen.queryAllByRole('progressbar', { name: '正在应用...' });
 
 async function openAdvanced() {

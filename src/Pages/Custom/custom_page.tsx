@@ -12,6 +12,7 @@ import { KeyValueStore } from '../../platform/key_value_store';
 import { openSettingsPage } from '../../routes/pages';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
+import { CUSTOM_KEYS } from '../../services/tuning_keys';
 import { ApplyingDialog } from '../../utils/applying_dialog';
 import { LightDialog } from '../../utils/light_dialog';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
@@ -54,13 +55,7 @@ const CUSTOM_DEFAULTS: CustomConfig = {
   texture: false,
 };
 
-const CUSTOM_KEYS: Record<keyof CustomConfig, string> = {
-  brightness: 'custom_modify_brightness',
-  assist: 'custom_modify_assist',
-  explosion: 'custom_modify_explosion',
-  smoke: 'custom_modify_smoke',
-  texture: 'custom_modify_texture',
-};
+const KEYS: Record<keyof CustomConfig, string> = CUSTOM_KEYS;
 
 const BRIGHTNESS_OPTIONS = ['无增强 (默认)', '夜视增强 (防偷袭)', '强光均衡 (降刺眼)'] as const;
 const ASSIST_OPTIONS = ['无辅助', '红绿色盲模式', '蓝色盲模式'] as const;
@@ -257,11 +252,11 @@ function _CustomModifyContent() {
     const store = await KeyValueStore.getInstance();
     if (!isMounted()) return;
     const [brightness, assist, explosion, smoke, texture] = await Promise.all([
-      store.getString(CUSTOM_KEYS.brightness),
-      store.getString(CUSTOM_KEYS.assist),
-      store.getBool(CUSTOM_KEYS.explosion),
-      store.getBool(CUSTOM_KEYS.smoke),
-      store.getBool(CUSTOM_KEYS.texture),
+      store.getString(KEYS.brightness),
+      store.getString(KEYS.assist),
+      store.getBool(KEYS.explosion),
+      store.getBool(KEYS.smoke),
+      store.getBool(KEYS.texture),
     ]);
     if (!isMounted()) return;
     update({
@@ -303,11 +298,11 @@ function _CustomModifyContent() {
     const saved = latest.current;
     const store = await KeyValueStore.getInstance();
     await Promise.all([
-      store.setString(CUSTOM_KEYS.brightness, saved.brightness),
-      store.setString(CUSTOM_KEYS.assist, saved.assist),
-      store.setBool(CUSTOM_KEYS.explosion, saved.explosion),
-      store.setBool(CUSTOM_KEYS.smoke, saved.smoke),
-      store.setBool(CUSTOM_KEYS.texture, saved.texture),
+      store.setString(KEYS.brightness, saved.brightness),
+      store.setString(KEYS.assist, saved.assist),
+      store.setBool(KEYS.explosion, saved.explosion),
+      store.setBool(KEYS.smoke, saved.smoke),
+      store.setBool(KEYS.texture, saved.texture),
     ]);
     DebugLogService.success(
       `自定义修改: 已保存配置 亮度=${saved.brightness}, 视觉=${saved.assist}`,

@@ -11,6 +11,7 @@ import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
+import { GRAPHICS_KEYS } from '../../services/tuning_keys';
 import { ApplyingDialog } from '../../utils/applying_dialog';
 import { LightDialog } from '../../utils/light_dialog';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
@@ -34,17 +35,7 @@ const INITIAL: Selection = {
   gyro: 180,
 };
 
-const KEYS: Record<ChoiceField | SensitivityField, string> = {
-  fps: 'graphics_modify_fps',
-  quality: 'graphics_modify_quality',
-  antiAliasing: 'graphics_modify_anti_aliasing',
-  shadow: 'graphics_modify_shadow',
-  resolution: 'graphics_modify_resolution',
-  style: 'graphics_modify_style',
-  global: 'graphics_modify_global_sensitivity',
-  fire: 'graphics_modify_fire_sensitivity',
-  gyro: 'graphics_modify_gyro_sensitivity',
-};
+const KEYS: Record<ChoiceField | SensitivityField, string> = GRAPHICS_KEYS;
 
 interface OptionGroup {
   field: Exclude<ChoiceField, 'style'>;

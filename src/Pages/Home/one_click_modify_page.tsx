@@ -18,12 +18,13 @@ import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
+import { type OneClickOptionId, oneClickKey } from '../../services/tuning_keys';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
 import styles from './one_click_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
 
 interface _ModifyOption {
-  readonly id: string;
+  readonly id: OneClickOptionId;
   readonly title: string;
   readonly description: string;
   /** The card's fill, whatever the option's state. */
@@ -36,8 +37,6 @@ interface _OptionSection {
   readonly subtitle: string;
   readonly options: readonly _ModifyOption[];
 }
-
-const KEY_PREFIX = 'one_click_modify_toggle_';
 
 const SECTIONS: readonly _OptionSection[] = [
   {
@@ -254,7 +253,7 @@ export function OneClickModifyContent() {
   const _loadState = async () => {
     const store = await KeyValueStore.getInstance();
     const values = await Promise.all(
-      _allOptions.map((option) => store.getBool(`${KEY_PREFIX}${option.id}`)),
+      _allOptions.map((option) => store.getBool(oneClickKey(option.id))),
     );
     if (!isMounted()) return;
     setToggles(new Map(_allOptions.map((option, i) => [option.id, values[i] ?? false])));
@@ -282,7 +281,7 @@ export function OneClickModifyContent() {
     }
     setToggles((map) => new Map(map).set(option.id, next));
     const store = await KeyValueStore.getInstance();
-    await store.setBool(`${KEY_PREFIX}${option.id}`, next);
+    await store.setBool(oneClickKey(option.id), next);
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { KeyValueStore } from '../../../platform/key_value_store';
 import { AppResetService } from '../../../services/app_reset_service';
+import { GAME_SELECTION_KEYS } from '../../../services/tuning_keys';
 
 /** A game the tuning views can name; two options are the same game when their package ids are. */
 export class GameOption {
@@ -33,8 +34,8 @@ export const supportedGames: readonly GameOption[] = [
   new GameOption('晶核', 'com.hermes.p6game'),
 ];
 
-const NAME_KEY = 'graphics_modify_game_name';
-const PACKAGE_KEY = 'graphics_modify_game_package';
+const NAME_KEY = GAME_SELECTION_KEYS.name;
+const PACKAGE_KEY = GAME_SELECTION_KEYS.packageId;
 
 const _notifier = signal<GameOption | null>(null);
 
