@@ -1,3 +1,5 @@
+import { memo } from './memo';
+
 /** View box and path data of one single-colour icon (see the `?icon` import in vite.config.ts). */
 export interface IconData {
   viewBox: string;
@@ -11,8 +13,11 @@ interface IconProps {
   class?: string;
 }
 
-/** A decorative icon in the current text colour; the control around it carries the name. */
-export function Icon({ icon, size, class: className }: IconProps) {
+/**
+ * A decorative icon in the current text colour; the control around it carries the name. Its
+ * props rarely change, so a control that renders again for its state leaves the icon as it is.
+ */
+export const Icon = memo(function Icon({ icon, size, class: className }: IconProps) {
   return (
     <svg
       class={className}
@@ -27,4 +32,4 @@ export function Icon({ icon, size, class: className }: IconProps) {
       ))}
     </svg>
   );
-}
+});

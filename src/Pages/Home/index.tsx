@@ -1,6 +1,8 @@
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
+import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { openSettingsPage } from '../../routes/pages';
@@ -21,13 +23,15 @@ export interface HomePageProps {
 }
 
 interface HomeTutorialsHeaderProps {
-  oneClick: boolean;
+  oneClick: ReadonlySignal<boolean>;
   onHome: () => void;
   onOneClick: () => void;
   onMenu: () => void;
 }
 
+/** Renders alone when the view changes: the two views follow by their attributes. */
 function _HomeTutorialsHeader({ oneClick, onHome, onOneClick, onMenu }: HomeTutorialsHeaderProps) {
+  const showsOneClick = oneClick.value;
   const tab = (label: string, active: boolean, onTap: () => void) => (
     <button
       type="button"
@@ -42,8 +46,8 @@ function _HomeTutorialsHeader({ oneClick, onHome, onOneClick, onMenu }: HomeTuto
   return (
     <header class={styles.header}>
       <div class={styles.tabs} role="tablist" aria-label="首页视图">
-        {tab('首页', !oneClick, onHome)}
-        {tab('一键修改', oneClick, onOneClick)}
+        {tab('首页', !showsOneClick, onHome)}
+        {tab('一键修改', showsOneClick, onOneClick)}
       </div>
       <button type="button" class={styles.menu} aria-label="菜单" onClick={onMenu}>
         <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
@@ -54,45 +58,50 @@ function _HomeTutorialsHeader({ oneClick, onHome, onOneClick, onMenu }: HomeTuto
 
 /** The first tab: the home view and the one-click list, both kept alive. */
 export function HomePage({ onOpenCustom }: HomePageProps) {
-  const [oneClick, setOneClick] = useState(false);
+  const oneClick = useSignal(false);
+  const homeHidden = useComputed(() => oneClick.value);
+  const oneClickHidden = useComputed(() => !oneClick.value);
   const isMounted = useIsMounted();
+  const [showHome] = useState(() => () => {
+    oneClick.value = false;
+  });
+  const [showOneClick] = useState(() => () => {
+    oneClick.value = true;
+  });
 
   const _resetAll = async () => {
     const overlay = ApplyingDialog.show();
     await AppResetService.resetAll();
     if (!isMounted()) return;
-    setOneClick(false);
+    showHome();
     await overlay;
     await LightDialog.showToast('已恢复默认');
   };
 
+  // The reset reads its state through refs and signals only, so one handler serves every render.
+  const [onReset] = useState(() => () => _resetAll());
+
+  // Renders once: switching views renders the header alone.
   return (
     <div class={styles.page}>
       <_HomeTutorialsHeader
         oneClick={oneClick}
-        onHome={() => setOneClick(false)}
-        onOneClick={() => setOneClick(true)}
+        onHome={showHome}
+        onOneClick={showOneClick}
         onMenu={openSettingsPage}
       />
       <div class={styles.body}>
-        <div
-          class={styles.view}
-          role="tabpanel"
-          aria-label="首页"
-          hidden={oneClick}
-          inert={oneClick}
-        >
-          <MainSectionsGrid onReset={_resetAll} onOpenCustom={onOpenCustom} />
-        </div>
-        <div
+        <KeptAlivePanel class={styles.view} role="tabpanel" aria-label="首页" hidden={homeHidden}>
+          <MainSectionsGrid onReset={onReset} onOpenCustom={onOpenCustom} />
+        </KeptAlivePanel>
+        <KeptAlivePanel
           class={styles.view}
           role="tabpanel"
           aria-label="一键修改"
-          hidden={!oneClick}
-          inert={!oneClick}
+          hidden={oneClickHidden}
         >
           <OneClickModifyContent />
-        </div>
+        </KeptAlivePanel>
       </div>
     </div>
   );

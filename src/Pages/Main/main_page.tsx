@@ -1,10 +1,13 @@
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg?icon';
 import bugReportIcon from '@material-symbols/svg-400/rounded/bug_report.svg?icon';
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon';
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
+import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useAfterFirstFrame, useIsMounted } from '../../host/lifecycle';
+import { memo } from '../../host/memo';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { openSettingsPage } from '../../routes/pages';
@@ -28,9 +31,75 @@ const TABS: readonly TabDestination[] = [
   { label: 'Debug', icon: bugReportIcon },
 ];
 
+interface DestinationProps {
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}
+
+const _Destination = memo(function _Destination({ index, selected, onSelect }: DestinationProps) {
+  const tab = TABS[index] as TabDestination;
+  return (
+    <button
+      type="button"
+      role="tab"
+      class={styles.destination}
+      aria-selected={selected}
+      aria-controls={`main-tab-panel-${index}`}
+      onClick={() => onSelect(index)}
+    >
+      <Icon icon={tab.icon} size="22px" />
+      <span class={styles.label}>{tab.label}</span>
+    </button>
+  );
+});
+
+interface BottomBarProps {
+  currentIndex: ReadonlySignal<number>;
+  onSelect: (index: number) => void;
+}
+
+/** The only part of the page that renders on a tab switch; the pages follow by attributes. */
+function _BottomBar({ currentIndex, onSelect }: BottomBarProps) {
+  const current = currentIndex.value;
+  return (
+    <div class={styles.bar} role="tablist" aria-label="主导航">
+      {TABS.map((tab, index) => (
+        <_Destination
+          key={tab.label}
+          index={index}
+          selected={index === current}
+          onSelect={onSelect}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ActiveDebugPageProps {
+  isActive: ReadonlySignal<boolean>;
+  onOpenSettings: () => void;
+}
+
+/** The Debug tab renders again only when it is selected or left, which starts or stops its timer. */
+function _ActiveDebugPage({ isActive, onOpenSettings }: ActiveDebugPageProps) {
+  return <DebugPage isActive={isActive.value} onOpenSettings={onOpenSettings} />;
+}
+
 /** The home screen after start-up: three tabs kept alive under a bottom navigation bar. */
 export function MainPage() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const _currentIndex = useSignal(0);
+  const hiddenTabs = [
+    useComputed(() => _currentIndex.value !== 0),
+    useComputed(() => _currentIndex.value !== 1),
+    useComputed(() => _currentIndex.value !== 2),
+  ];
+  const debugActive = useComputed(() => _currentIndex.value === 2);
+  // Stable for the page's life, so the tabs they are given never render again for their sake.
+  const [selectTab] = useState(() => (index: number) => {
+    _currentIndex.value = index;
+  });
+  const [openCustom] = useState(() => () => selectTab(1));
   const route = useRoute();
   const isMounted = useIsMounted();
 
@@ -68,44 +137,30 @@ export function MainPage() {
 
   const _openSettings = openSettingsPage;
 
-  // One layout for phones and tablets alike.
+  // One layout for phones and tablets alike. The page itself renders once: a tab switch renders
+  // the bar, and the pages show and hide through their attributes.
   return (
     <div class={styles.page}>
       <div class={styles.body}>
         {[
-          <HomePage key="home" onOpenCustom={() => setCurrentIndex(1)} />,
+          <HomePage key="home" onOpenCustom={openCustom} />,
           <CustomPage key="custom" />,
-          <DebugPage key="debug" isActive={_currentIndex === 2} onOpenSettings={_openSettings} />,
+          <_ActiveDebugPage key="debug" isActive={debugActive} onOpenSettings={_openSettings} />,
         ].map((page, index) => (
-          <section
+          <KeptAlivePanel
             key={TABS[index]?.label}
+            as="section"
             id={`main-tab-panel-${index}`}
             class={styles.panel}
             role="tabpanel"
             aria-label={TABS[index]?.label}
-            hidden={index !== _currentIndex}
-            inert={index !== _currentIndex}
+            hidden={hiddenTabs[index] as ReadonlySignal<boolean>}
           >
             {page}
-          </section>
+          </KeptAlivePanel>
         ))}
       </div>
-      <div class={styles.bar} role="tablist" aria-label="主导航">
-        {TABS.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            class={styles.destination}
-            aria-selected={index === _currentIndex}
-            aria-controls={`main-tab-panel-${index}`}
-            onClick={() => setCurrentIndex(index)}
-          >
-            <Icon icon={tab.icon} size="22px" />
-            <span class={styles.label}>{tab.label}</span>
-          </button>
-        ))}
-      </div>
+      <_BottomBar currentIndex={_currentIndex} onSelect={selectTab} />
     </div>
   );
 }

@@ -1,0 +1,114 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type RenderCount, startRenderCount } from '../../host/render_count';
+
+vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
+vi.mock('../../services/app_update_service', () => ({
+  AppUpdateService: { instance: { checkForceUpdate: vi.fn(async () => null) } },
+}));
+
+let renders: RenderCount;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  vi.resetModules();
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+});
+
+afterEach(async () => {
+  renders?.stop();
+  await act(async () => {
+    await vi.runAllTimersAsync();
+  });
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets the lazily loaded tabs arrive and every frame and timer of the start run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(50);
+    });
+  }
+}
+
+async function mount() {
+  const { MainPage } = await import('./main_page');
+  const { HostRoot } = await import('../../host/host_root');
+  render(<HostRoot routes={{ '/': () => <MainPage /> }} initialRoute="/" />);
+  await settle();
+  renders = startRenderCount();
+}
+
+const bar = () => screen.getByRole('tablist', { name: '主导航' });
+const barTab = (name: string) => within(bar()).getByRole('tab', { name });
+const panel = (index: number) => document.getElementById(`main-tab-panel-${index}`) as HTMLElement;
+const hiddenPanels = () => [0, 1, 2].filter((i) => panel(i).hasAttribute('hidden'));
+
+async function tap(el: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(el);
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+describe('tab switch', () => {
+  test('renders the bar and the two tabs that changed, never a page', async () => {
+    await mount();
+    expect(hiddenPanels()).toEqual([1, 2]);
+
+    await tap(barTab('自定义'));
+    expect(hiddenPanels()).toEqual([0, 2]);
+    expect(barTab('自定义').getAttribute('aria-selected')).toBe('true');
+    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+
+    renders.clear();
+    await tap(barTab('首页'));
+    expect(hiddenPanels()).toEqual([1, 2]);
+    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+  });
+
+  test('the home page\'s "自定义" button switches tabs without rendering the home page', async () => {
+    await mount();
+    await tap(screen.getByRole('button', { name: /自定义\s*DIY/ }));
+    expect(hiddenPanels()).toEqual([0, 2]);
+    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+  });
+
+  test('selecting and leaving Debug renders the Debug page with its new activity', async () => {
+    await mount();
+    await tap(barTab('Debug'));
+    expect(renders.byName().get('DebugPage')).toBe(1);
+    renders.clear();
+    await tap(barTab('自定义'));
+    expect(renders.byName().get('DebugPage')).toBe(1);
+    renders.clear();
+    await tap(barTab('首页'));
+    expect(renders.byName().has('DebugPage')).toBe(false);
+  });
+});
+
+describe('kept-alive tabs', () => {
+  test('hidden tabs stay mounted and inert; a tab hidden from the start is laid out unseen', async () => {
+    const { MainPage } = await import('./main_page');
+    const { HostRoot } = await import('../../host/host_root');
+    render(<HostRoot routes={{ '/': () => <MainPage /> }} initialRoute="/" />);
+    // Until the first frame has been painted, the hidden tabs cost no layout at all.
+    expect(panel(1).dataset.layout).toBe('deferred');
+    await settle();
+    // Laid out once their contents had arrived, then kept as they are.
+    expect([0, 1, 2].map((i) => panel(i).dataset.layout)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(panel(1).hasAttribute('inert')).toBe(true);
+    expect(within(panel(1)).getByText('保存并应用当前配置', { exact: false })).toBeTruthy();
+    expect(panel(0).hasAttribute('inert')).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { type ReadonlySignal, useSignal } from '@preact/signals';
+import type { ComponentChildren, HTMLAttributes } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import styles from './kept_alive_panel.module.css';
+
+type PanelAttributes = Omit<HTMLAttributes<HTMLElement>, 'hidden' | 'inert' | 'class' | 'ref'>;
+
+export interface KeptAlivePanelProps extends PanelAttributes {
+  /** True while another page of the stack is shown. */
+  hidden: ReadonlySignal<boolean>;
+  as?: 'div' | 'section';
+  class?: string;
+  children?: ComponentChildren;
+}
+
+type Layout = 'deferred' | 'warming' | undefined;
+
+/**
+ * One page of a stack that shows one page at a time and keeps the others mounted: a hidden page
+ * keeps its state, scroll position and layout, and is inert. The page follows `hidden` through
+ * its attributes alone, so showing or hiding it renders nothing.
+ *
+ * A page hidden from the start has never been laid out; its first showing would pay for that
+ * whole layout. So it is laid out unseen once the frame that mounted it has been painted (and
+ * its contents, loaded later, have arrived), then it skips layout like any hidden page.
+ */
+export function KeptAlivePanel({
+  hidden,
+  as: Tag = 'div',
+  class: className,
+  children,
+  ...attributes
+}: KeptAlivePanelProps) {
+  const ref = useRef<HTMLElement>(null);
+  const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !layout.peek()) return;
+    if (!hidden.peek()) {
+      layout.value = undefined;
+      return;
+    }
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let observer: MutationObserver | undefined;
+    const done = () => {
+      layout.value = undefined;
+      stop();
+    };
+    // Two frames after the contents are there, the first of them has laid them out.
+    const afterLayout = () => {
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(done);
+      });
+    };
+    const warm = () => {
+      layout.value = 'warming';
+      if (el.firstElementChild) {
+        afterLayout();
+        return;
+      }
+      observer = new MutationObserver(() => {
+        if (!el.firstElementChild) return;
+        observer?.disconnect();
+        afterLayout();
+      });
+      observer.observe(el, { childList: true });
+    };
+    // An animation frame callback runs before its frame is painted; a task queued from it after.
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(warm, 0);
+    });
+    // Shown before the warm-up ended: it is being laid out for real.
+    const unsubscribe = hidden.subscribe((isHidden) => {
+      if (!isHidden) done();
+    });
+    function stop() {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      observer?.disconnect();
+      unsubscribe();
+    }
+    return stop;
+  }, []);
+
+  return (
+    <Tag
+      ref={ref as never}
+      class={className ? `${styles.panel} ${className}` : styles.panel}
+      hidden={hidden}
+      inert={hidden}
+      data-layout={layout}
+      {...attributes}
+    >
+      {children}
+    </Tag>
+  );
+}
