@@ -1,9 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './vite/build_settings';
-import { installableApp } from './vite/installable_app';
-import { materialSymbolIcons } from './vite/material_symbol_icons';
-import { precompressText } from './vite/precompress_text';
+import { buildSettings } from './vite/build_settings.ts';
+import { installableApp } from './vite/installable_app.ts';
+import { materialSymbolIcons } from './vite/material_symbol_icons.ts';
+import { precompressText } from './vite/precompress_text.ts';
 
 const OUT_DIR = 'build/app';
 

@@ -1,47 +1,63 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { advance, preferReducedMotion } from '../testing/helpers';
+import { HostRoot } from './host_root';
+import { AppNavigator, initialRouteFromLocation, useBackHandler } from './navigator';
+import { appClosed } from './platform_close';
 
-type Nav = typeof import('./navigator');
+/** The transition's longest run; past it every route has settled even without animation events. */
+const SETTLE_MS = 600;
 
-// A fresh navigator per test: its stack is process-wide state.
-async function setup(routes?: Record<string, () => preact.ComponentChildren>) {
-  vi.resetModules();
-  const nav: Nav = await import('./navigator');
-  const { HostRoot } = await import('./host_root');
-  const table = routes ?? {
-    '/': () => <p>start page</p>,
-    '/main': () => <p>main page</p>,
-  };
-  render(<HostRoot routes={table} initialRoute="/" />);
-  return nav;
+function show(routes?: Record<string, () => ComponentChildren>) {
+  render(
+    <HostRoot
+      routes={routes ?? { '/': () => <p>start page</p>, '/main': () => <p>main page</p> }}
+      initialRoute="/"
+    />,
+  );
+}
+
+function push(build: () => ComponentChildren): Promise<unknown> {
+  let popped: Promise<unknown> = Promise.resolve();
+  act(() => {
+    popped = AppNavigator.push(build);
+  });
+  return popped;
+}
+
+function showDialog(options: Parameters<typeof AppNavigator.showDialog>[0]): Promise<unknown> {
+  let answer: Promise<unknown> = Promise.resolve();
+  act(() => {
+    answer = AppNavigator.showDialog(options);
+  });
+  return answer;
 }
 
 /** The browser's back, as the phone's back gesture delivers it. */
-async function browserBack(expectedText?: string) {
-  await act(async () => {
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
-  });
-  if (expectedText) await screen.findByText(expectedText);
+async function browserBack() {
+  history.back();
+  await advance(SETTLE_MS);
 }
 
 beforeEach(() => {
-  // No transitions: routes settle at once.
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  vi.useFakeTimers();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  appClosed.value = false;
+  vi.useRealTimers();
+});
 
-describe('page routes', () => {
+describe('with reduced motion', () => {
+  beforeEach(preferReducedMotion);
+
   test('push keeps the page below mounted but hidden; back pops the top', async () => {
-    const nav = await setup();
+    show();
     const below = screen.getByText('start page');
     const length = history.length;
-    let popped: Promise<unknown> = Promise.resolve();
-    act(() => {
-      popped = nav.AppNavigator.push(() => <p>pushed page</p>);
-    });
+    const popped = push(() => <p>pushed page</p>);
     expect(screen.getByText('pushed page')).toBeTruthy();
     expect(history.length).toBe(length + 1);
     expect(below.closest('[hidden]')).not.toBeNull();
@@ -54,28 +70,24 @@ describe('page routes', () => {
   });
 
   test('pop resolves the push with its value and steps the history back', async () => {
-    const nav = await setup();
+    show();
     const index = history.state.navIdx;
-    let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = nav.AppNavigator.push(() => <p>picker</p>);
-    });
+    const result = push(() => <p>picker</p>);
     expect(history.state.navIdx).toBe(index + 1);
-    act(() => nav.AppNavigator.pop('王者荣耀'));
+    act(() => AppNavigator.pop('王者荣耀'));
     await expect(result).resolves.toBe('王者荣耀');
-    await waitFor(() => expect(history.state.navIdx).toBe(index));
+    await advance(0);
+    expect(history.state.navIdx).toBe(index);
   });
 
   test('a page that refuses to be popped gets its callback instead', async () => {
-    const nav = await setup();
+    show();
     const refused = vi.fn();
     function Guarded() {
-      nav.useBackHandler(refused);
+      useBackHandler(refused);
       return <p>guarded page</p>;
     }
-    act(() => {
-      void nav.AppNavigator.push(() => <Guarded />);
-    });
+    void push(() => <Guarded />);
     await browserBack();
     expect(refused).toHaveBeenCalledTimes(1);
     expect(screen.getByText('guarded page')).toBeTruthy();
@@ -85,33 +97,27 @@ describe('page routes', () => {
   });
 
   test('replacing the whole stack by a named route leaves only that route', async () => {
-    const nav = await setup();
-    act(() => {
-      void nav.AppNavigator.push(() => <p>pushed page</p>);
-    });
-    act(() => nav.AppNavigator.pushNamedAndRemoveAll('/main'));
-    expect(nav.AppNavigator.routeNames()).toEqual(['/main']);
+    show();
+    void push(() => <p>pushed page</p>);
+    act(() => AppNavigator.pushNamedAndRemoveAll('/main'));
+    expect(AppNavigator.routeNames()).toEqual(['/main']);
     expect(screen.queryByText('start page')).toBeNull();
     expect(screen.queryByText('pushed page')).toBeNull();
     // Back on the only route asks the platform to close the app.
-    await browserBack('重新打开');
+    await browserBack();
+    expect(screen.getByText('重新打开')).toBeTruthy();
   });
-});
 
-describe('dialogs', () => {
-  test('resolve with the value they are closed with', async () => {
-    const nav = await setup();
-    let answer: Promise<unknown> = Promise.resolve();
-    act(() => {
-      answer = nav.AppNavigator.showDialog({
-        label: '选择游戏',
-        dismissible: false,
-        build: (close) => (
-          <button type="button" onClick={() => close('ok')}>
-            确定
-          </button>
-        ),
-      });
+  test('a dialog resolves with the value it is closed with', async () => {
+    show();
+    const answer = showDialog({
+      label: '选择游戏',
+      dismissible: false,
+      build: (close) => (
+        <button type="button" onClick={() => close('ok')}>
+          确定
+        </button>
+      ),
     });
     expect(screen.getByRole('dialog', { name: '选择游戏' })).toBeTruthy();
     fireEvent.click(screen.getByText('确定'));
@@ -125,19 +131,180 @@ describe('dialogs', () => {
     [false, 'back', true],
     [false, 'barrier', true],
   ])('dismissible=%s, closed by %s: still open=%s', async (dismissible, how, stays) => {
-    const nav = await setup();
-    let answer: Promise<unknown> = Promise.resolve();
-    act(() => {
-      answer = nav.AppNavigator.showDialog({
-        label: '提示',
-        dismissible,
-        build: () => <p>dialog body</p>,
-      });
-    });
+    show();
+    const answer = showDialog({ label: '提示', dismissible, build: () => <p>dialog body</p> });
     if (how === 'back') await browserBack();
     else fireEvent.click(screen.getByRole('dialog').previousElementSibling as Element);
-    await waitFor(() => expect(screen.queryByRole('dialog') !== null).toBe(stays));
+    await advance(0);
+    expect(screen.queryByRole('dialog') !== null).toBe(stays);
     if (!stays) await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('with transitions', () => {
+  const pageOf = (text: string) => screen.getByText(text).parentElement as HTMLElement;
+
+  test('the page below stays drawn under a page sliding in until the fallback settles it', async () => {
+    show();
+    void push(() => <p>pushed page</p>);
+    const below = pageOf('start page');
+    expect(below.hidden).toBe(false);
+    expect(below.inert).toBe(true);
+    await advance(SETTLE_MS - 1);
+    expect(below.hidden).toBe(false);
+    await advance(1);
+    expect(below.hidden).toBe(true);
+  });
+
+  test('the end of the slide settles it before the fallback', async () => {
+    show();
+    void push(() => <p>pushed page</p>);
+    fireEvent.animationEnd(pageOf('pushed page'));
+    expect(pageOf('start page').hidden).toBe(true);
+  });
+
+  test('a popped page leaves the stack at once and the screen when its slide is over', async () => {
+    show();
+    const popped = push(() => <p>pushed page</p>);
+    await advance(SETTLE_MS);
+    act(() => AppNavigator.pop('done'));
+    await expect(popped).resolves.toBe('done');
+    const leaving = pageOf('pushed page');
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    expect(pageOf('start page').hidden).toBe(false);
+    expect(pageOf('start page').inert).toBe(false);
+    await advance(SETTLE_MS);
+    expect(screen.queryByText('pushed page')).toBeNull();
+  });
+
+  test('routes replaced by a named route stay drawn, out of the stack, until it has slid in', async () => {
+    show();
+    const popped = push(() => <p>pushed page</p>);
+    await advance(SETTLE_MS);
+    act(() => AppNavigator.pushNamedAndRemoveAll('/main'));
+    expect(AppNavigator.routeNames()).toEqual(['/main']);
+    await expect(popped).resolves.toBeUndefined();
+    for (const text of ['start page', 'pushed page']) {
+      expect(pageOf(text).getAttribute('aria-hidden')).toBe('true');
+    }
+    expect(pageOf('pushed page').hidden).toBe(false);
+
+    await advance(SETTLE_MS);
+    expect(screen.queryByText('start page')).toBeNull();
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(screen.getByText('main page')).toBeTruthy();
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])('Escape on a dialog with dismissible=%s: still open=%s', async (dismissible, stays) => {
+    show();
+    const answer = showDialog({ label: '提示', dismissible, build: () => <p>dialog body</p> });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await advance(SETTLE_MS);
+    expect(screen.queryByRole('dialog', { hidden: true }) !== null).toBe(stays);
+    if (!stays) await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('focus', () => {
+  function StartPage() {
+    return (
+      <div>
+        <h1>首页</h1>
+        <button type="button" onClick={() => void AppNavigator.push(() => <h1>设置与支持</h1>)}>
+          设置
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            void AppNavigator.showDialog({
+              label: '选择游戏',
+              dismissible: true,
+              build: (close) => (
+                <button type="button" onClick={() => close()}>
+                  关闭
+                </button>
+              ),
+            })
+          }
+        >
+          选择游戏
+        </button>
+      </div>
+    );
+  }
+
+  function openFrom(name: string) {
+    const opener = screen.getByRole('button', { name });
+    opener.focus();
+    fireEvent.click(opener);
+    return opener;
+  }
+
+  test('a page that comes on top puts focus on its heading; closed, it returns focus to its opener', async () => {
+    show({ '/': () => <StartPage /> });
+    const opener = openFrom('设置');
+    await advance(0);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '设置与支持' }));
+
+    await browserBack();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('a dialog takes focus itself and gives it back to the control that opened it', async () => {
+    show({ '/': () => <StartPage /> });
+    const opener = openFrom('选择游戏');
+    await advance(0);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: '选择游戏' }));
+
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await advance(SETTLE_MS);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('a dialog opened as another closes returns focus where the first one would', async () => {
+    show({ '/': () => <StartPage /> });
+    const opener = openFrom('选择游戏');
+    await advance(0);
+    // As the reward flow does: the offer closes, and the video opens on its heels.
+    act(() => {
+      AppNavigator.pop();
+      void AppNavigator.showDialog({ label: '激励视频', dismissible: true, build: () => null });
+    });
+    await advance(SETTLE_MS);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: '激励视频' }));
+
+    await browserBack();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('a page whose heading arrives later gets focus on it once drawn', async () => {
+    function Later() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => {
+        setTimeout(() => setReady(true), 100);
+      }, []);
+      return ready ? <h1>教程详情</h1> : null;
+    }
+    show();
+    void push(() => <Later />);
+    await advance(0);
+    expect(document.activeElement?.textContent).toBe('');
+    await advance(100);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '教程详情' }));
+  });
+
+  test('a page marks where focus goes when its title is no heading', async () => {
+    show();
+    void push(() => (
+      <p>
+        <span data-route-focus>画质帧率修改</span>
+      </p>
+    ));
+    await advance(0);
+    expect(document.activeElement).toBe(screen.getByText('画质帧率修改'));
   });
 });
 
@@ -146,8 +313,7 @@ test.each([
   ['#/mine', '/mine'],
   ['#/main', '/main'],
   ['#/nowhere', '/'],
-])('the address %j opens route %s', async (hash, route) => {
-  const { initialRouteFromLocation } = await import('./navigator');
+])('the address %j opens route %s', (hash, route) => {
   const routes = { '/': () => null, '/main': () => null, '/mine': () => null };
   expect(initialRouteFromLocation(routes, hash)).toBe(route);
 });

@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import styles from './navigator.module.css';
 import { closeApp } from './platform_close';
 
@@ -8,22 +8,41 @@ import { closeApp } from './platform_close';
 export type PageBuilder = () => ComponentChildren;
 export type RouteTable = Readonly<Record<string, PageBuilder>>;
 
+/**
+ * `entering` and `exiting` last as long as the route's transition; `removed` marks a route that
+ * a replacing route will cover: it stays drawn, out of the stack, until the new one has slid in.
+ */
 type Phase = 'entering' | 'shown' | 'exiting' | 'removed';
 
-interface RouteRecord {
+interface RouteBase {
   readonly id: number;
-  readonly kind: 'page' | 'dialog';
-  readonly name: string | null;
   readonly build: PageBuilder;
   readonly phase: Signal<Phase>;
   readonly resolve: (value: unknown) => void;
-  /** Dialogs only. */
+  /** What had the focus when this route was opened; it gets it back when the route closes. */
+  readonly opener: HTMLElement | null;
+  /** Set by a page that refuses to be popped: runs instead of the pop. */
+  backHandler: (() => void) | null;
+  /** Where focus goes the next time this route comes on top. */
+  focusOnShow: HTMLElement | null;
+  /** The route's element while it is drawn. */
+  element: HTMLElement | null;
+}
+
+interface PageRoute extends RouteBase {
+  readonly kind: 'page';
+  /** The route table's name, or null for an anonymous page. */
+  readonly name: string | null;
+}
+
+interface DialogRoute extends RouteBase {
+  readonly kind: 'dialog';
   readonly dismissible: boolean;
   readonly barrierColor: string;
   readonly label: string;
-  /** Set by a page that refuses to be popped: runs instead of the pop. */
-  backHandler: (() => void) | null;
 }
+
+type RouteRecord = PageRoute | DialogRoute;
 
 export interface DialogOptions {
   /** The dialog's accessible name: its title. */
@@ -39,22 +58,21 @@ export interface DialogOptions {
 const DEFAULT_BARRIER = 'rgb(0 0 0 / 54%)';
 /** Longest page transition; a route whose animation never reports its end is settled then. */
 const TRANSITION_FALLBACK_MS = 600;
-
-const stack = signal<readonly RouteRecord[]>([]);
-let table: RouteTable = {};
-let nextId = 1;
-
-function logical(): RouteRecord[] {
-  return stack.value.filter((r) => r.phase.value !== 'exiting' && r.phase.value !== 'removed');
-}
-
-function topRoute(): RouteRecord | undefined {
-  const routes = logical();
-  return routes[routes.length - 1];
-}
+/**
+ * What a page marks as the place to put focus when it comes on top, where its title is no
+ * level-1 heading; otherwise its first level-1 heading gets it.
+ */
+export const ROUTE_FOCUS_ATTRIBUTE = 'data-route-focus';
+const FOCUS_TARGET = `[${ROUTE_FOCUS_ATTRIBUTE}], h1`;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function navIndex(state: unknown): number {
+  return typeof state === 'object' && state !== null && 'navIdx' in state
+    ? Number((state as { navIdx: unknown }).navIdx)
+    : Number.NaN;
 }
 
 /**
@@ -63,18 +81,16 @@ function reducedMotion(): boolean {
  * entry below it is a sentinel: going back onto it is the back action on the bottom route.
  * The app never changes the address: a reload starts again from the route it names.
  */
-const history_ = {
-  base: 1,
-  index: 1,
-  ignore: 0,
+class HistorySync {
+  private base = 1;
+  private index = 1;
+  private ignore = 0;
+
+  constructor(private readonly navigator: Navigator) {}
 
   /** Claims the current history entry (or continues after a reload). */
   install(): void {
-    const state: unknown = history.state;
-    const saved =
-      typeof state === 'object' && state !== null && 'navIdx' in state
-        ? Number((state as { navIdx: unknown }).navIdx)
-        : Number.NaN;
+    const saved = navIndex(history.state);
     if (Number.isInteger(saved) && saved >= 1) {
       // A reload: the entries below this one are the sentinel's side.
       this.base = saved;
@@ -85,22 +101,18 @@ const history_ = {
       this.base = 1;
       this.index = 1;
     }
-  },
+  }
 
   listen(): () => void {
     const onPopState = (e: PopStateEvent) => this.onPopState(e);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  },
-
-  target(): number {
-    return this.base + Math.max(logical().length, 1) - 1;
-  },
+  }
 
   pushed(): void {
     this.index += 1;
     history.pushState({ navIdx: this.index }, '');
-  },
+  }
 
   /** Brings the browser's history back in line after the app popped or replaced routes. */
   sync(): void {
@@ -110,177 +122,264 @@ const history_ = {
       this.index += delta;
       history.go(delta);
     }
-  },
+  }
 
-  restore(): void {
+  private target(): number {
+    return this.base + Math.max(this.navigator.live().length, 1) - 1;
+  }
+
+  private restore(): void {
     while (this.index < this.target()) this.pushed();
-  },
+  }
 
-  onPopState(e: PopStateEvent): void {
-    const state: unknown = e.state;
-    const idx =
-      typeof state === 'object' && state !== null && 'navIdx' in state
-        ? Number((state as { navIdx: unknown }).navIdx)
-        : 0;
+  private onPopState(e: PopStateEvent): void {
+    const idx = navIndex(e.state);
     if (this.ignore > 0) {
       this.ignore -= 1;
-      this.index = idx;
+      this.index = Number.isNaN(idx) ? 0 : idx;
       return;
     }
     const target = this.target();
-    this.index = idx;
-    if (idx > target) {
+    this.index = Number.isNaN(idx) ? 0 : idx;
+    if (this.index > target) {
       // Forward into routes that are gone: step back again.
       this.sync();
       return;
     }
-    for (let steps = target - idx; steps > 0; steps--) {
-      if (!backStep()) break;
+    for (let steps = target - this.index; steps > 0; steps--) {
+      if (!this.navigator.backStep()) break;
     }
     this.restore();
-  },
-};
-
-/**
- * One back action on the top route; true when a route was popped. A route that refuses gets
- * its callback instead, a dialog that may not be dismissed stays, and back on the last route
- * asks the platform to close the app.
- */
-function backStep(): boolean {
-  const top = topRoute();
-  if (!top) return false;
-  if (top.backHandler) {
-    top.backHandler();
-    return false;
   }
-  if (top.kind === 'dialog' && !top.dismissible) return false;
-  if (logical().length <= 1) {
-    void closeApp();
-    return false;
-  }
-  removeRoute(top, undefined);
-  return true;
 }
 
-function settle(route: RouteRecord): void {
-  const phase = route.phase.value;
-  if (phase === 'entering') {
-    route.phase.value = 'shown';
-    // Routes replaced by this one disappear once it fully covers them.
-    if (stack.value.some((r) => r.phase.value === 'removed')) {
-      stack.value = stack.value.filter((r) => r.phase.value !== 'removed');
+/** One stack of pages and dialogs with its browser history; the app shows one at a time. */
+class Navigator {
+  readonly stack = signal<readonly RouteRecord[]>([]);
+  readonly history = new HistorySync(this);
+  private nextId = 1;
+
+  constructor(
+    private readonly table: RouteTable,
+    initialRoute: string,
+  ) {
+    const build = table[initialRoute] ?? table['/'];
+    if (build) {
+      this.stack.value = [
+        this.pageRoute(initialRoute, build, () => {}, signal<Phase>('shown'), null),
+      ];
     }
-  } else if (phase === 'exiting') {
-    stack.value = stack.value.filter((r) => r !== route);
+  }
+
+  /** The routes that count: those on their way out or replaced are drawn but gone. */
+  live(): RouteRecord[] {
+    return this.stack.value.filter(
+      (r) => r.phase.value !== 'exiting' && r.phase.value !== 'removed',
+    );
+  }
+
+  top(): RouteRecord | undefined {
+    return this.live().at(-1);
+  }
+
+  push(build: PageBuilder): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.add(this.pageRoute(null, build, resolve, this.enteringPhase(), this.focusedOpener()));
+      this.history.pushed();
+    });
+  }
+
+  showDialog(options: DialogOptions): Promise<unknown> {
+    return new Promise((resolve) => {
+      const route: DialogRoute = {
+        ...this.routeBase(
+          () => options.build(close),
+          resolve,
+          this.enteringPhase(),
+          this.focusedOpener(),
+        ),
+        kind: 'dialog',
+        dismissible: options.dismissible,
+        barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
+        label: options.label,
+      };
+      const close = (value?: unknown) => {
+        if (!this.live().includes(route)) return;
+        this.remove(route, value);
+        this.history.sync();
+      };
+      this.add(route);
+      this.history.pushed();
+    });
+  }
+
+  pop(value?: unknown): void {
+    const routes = this.live();
+    const top = routes.at(-1);
+    if (!top || routes.length <= 1) return;
+    this.remove(top, value);
+    this.history.sync();
+  }
+
+  pushNamedAndRemoveAll(name: string): void {
+    const build = this.table[name];
+    if (!build) throw new Error(`unknown route ${name}`);
+    const old = this.live();
+    const route = this.add(this.pageRoute(name, build, () => {}, this.enteringPhase(), null));
+    for (const r of old) {
+      if (route.phase.value === 'shown') {
+        this.stack.value = this.stack.value.filter((s) => s !== r);
+      } else {
+        r.phase.value = 'removed';
+      }
+      r.resolve(undefined);
+    }
+    this.history.sync();
+  }
+
+  back(): void {
+    if (this.backStep()) this.history.sync();
+  }
+
+  /**
+   * One back action on the top route; true when a route was popped. A route that refuses gets
+   * its callback instead, a dialog that may not be dismissed stays, and back on the last route
+   * asks the platform to close the app.
+   */
+  backStep(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.backHandler) {
+      top.backHandler();
+      return false;
+    }
+    if (top.kind === 'dialog' && !top.dismissible) return false;
+    if (this.live().length <= 1) {
+      void closeApp();
+      return false;
+    }
+    this.remove(top, undefined);
+    return true;
+  }
+
+  /** Ends a route's transition: called when its animation ends, or by the fallback timer. */
+  settle(route: RouteRecord): void {
+    const phase = route.phase.value;
+    if (phase === 'entering') {
+      route.phase.value = 'shown';
+      // Routes replaced by this one disappear once it fully covers them.
+      if (this.stack.value.some((r) => r.phase.value === 'removed')) {
+        this.stack.value = this.stack.value.filter((r) => r.phase.value !== 'removed');
+      }
+    } else if (phase === 'exiting') {
+      this.stack.value = this.stack.value.filter((r) => r !== route);
+    }
+  }
+
+  private enteringPhase(): Signal<Phase> {
+    return signal<Phase>(reducedMotion() ? 'shown' : 'entering');
+  }
+
+  /**
+   * The control a new route is opened from. When focus is nowhere on the top route (a dialog
+   * that just closed opens the next one), the new route returns it where the closed one would.
+   */
+  private focusedOpener(): HTMLElement | null {
+    const top = this.top();
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && top?.element?.contains(active)) return active;
+    return top?.focusOnShow ?? null;
+  }
+
+  private routeBase(
+    build: PageBuilder,
+    resolve: (value: unknown) => void,
+    phase: Signal<Phase>,
+    opener: HTMLElement | null,
+  ): RouteBase {
+    return {
+      id: this.nextId++,
+      build,
+      phase,
+      resolve,
+      opener,
+      backHandler: null,
+      focusOnShow: null,
+      element: null,
+    };
+  }
+
+  private pageRoute(
+    name: string | null,
+    build: PageBuilder,
+    resolve: (value: unknown) => void,
+    phase: Signal<Phase>,
+    opener: HTMLElement | null,
+  ): PageRoute {
+    return { ...this.routeBase(build, resolve, phase, opener), kind: 'page', name };
+  }
+
+  private add<R extends RouteRecord>(route: R): R {
+    this.stack.value = [...this.stack.value, route];
+    if (route.phase.value === 'entering') this.scheduleSettle(route);
+    return route;
+  }
+
+  private remove(route: RouteRecord, value: unknown): void {
+    if (reducedMotion()) {
+      this.stack.value = this.stack.value.filter((r) => r !== route);
+    } else {
+      route.phase.value = 'exiting';
+      this.scheduleSettle(route);
+    }
+    const below = this.top();
+    if (below) below.focusOnShow = route.opener;
+    route.resolve(value);
+  }
+
+  private scheduleSettle(route: RouteRecord): void {
+    setTimeout(() => this.settle(route), TRANSITION_FALLBACK_MS);
   }
 }
 
-function scheduleSettle(route: RouteRecord): void {
-  setTimeout(() => settle(route), TRANSITION_FALLBACK_MS);
-}
+/** The navigator on screen; screens reach it through `AppNavigator`. */
+let shown: Navigator | null = null;
 
-function addRoute(init: Omit<RouteRecord, 'id' | 'phase' | 'backHandler'>): RouteRecord {
-  const animate = !reducedMotion();
-  const route: RouteRecord = {
-    ...init,
-    id: nextId++,
-    phase: signal<Phase>(animate ? 'entering' : 'shown'),
-    backHandler: null,
-  };
-  stack.value = [...stack.value, route];
-  if (animate) scheduleSettle(route);
-  return route;
-}
-
-function removeRoute(route: RouteRecord, value: unknown): void {
-  if (reducedMotion()) {
-    stack.value = stack.value.filter((r) => r !== route);
-  } else {
-    route.phase.value = 'exiting';
-    scheduleSettle(route);
-  }
-  route.resolve(value);
-}
-
-function pageRecord(name: string | null, build: PageBuilder, resolve: (v: unknown) => void) {
-  return {
-    kind: 'page' as const,
-    name,
-    build,
-    resolve,
-    dismissible: true,
-    barrierColor: '',
-    label: '',
-  };
+function current(): Navigator {
+  if (!shown) throw new Error('no navigator is shown');
+  return shown;
 }
 
 /** The app's root navigator: the only way screens move between pages and dialogs. */
 export const AppNavigator = {
   /** Pushes an anonymous page route; resolves with the value it is popped with. */
   push<T = unknown>(build: PageBuilder): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      addRoute(pageRecord(null, build, resolve as (v: unknown) => void));
-      history_.pushed();
-    });
+    return current().push(build) as Promise<T | undefined>;
   },
 
   /** Shows a modal dialog as a route; resolves with its value, or undefined when dismissed. */
   showDialog<T = unknown>(options: DialogOptions): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      let route: RouteRecord | null = null;
-      const close = (value?: unknown) => {
-        if (route && logical().includes(route)) {
-          removeRoute(route, value);
-          history_.sync();
-        }
-      };
-      route = addRoute({
-        kind: 'dialog',
-        name: null,
-        build: () => options.build(close),
-        resolve: resolve as (v: unknown) => void,
-        dismissible: options.dismissible,
-        barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
-        label: options.label,
-      });
-      history_.pushed();
-    });
+    return current().showDialog(options) as Promise<T | undefined>;
   },
 
   /** Pops the top route with an optional result; the bottom route is never popped. */
   pop(value?: unknown): void {
-    const routes = logical();
-    const top = routes[routes.length - 1];
-    if (!top || routes.length <= 1) return;
-    removeRoute(top, value);
-    history_.sync();
+    current().pop(value);
   },
 
   /** Replaces the whole stack by the named route. */
   pushNamedAndRemoveAll(name: string): void {
-    const build = table[name];
-    if (!build) throw new Error(`unknown route ${name}`);
-    const old = logical();
-    const route = addRoute(pageRecord(name, build, () => {}));
-    for (const r of old) {
-      if (route.phase.value === 'shown') {
-        stack.value = stack.value.filter((s) => s !== r);
-      } else {
-        r.phase.value = 'removed';
-      }
-      r.resolve(undefined);
-    }
-    history_.sync();
+    current().pushNamedAndRemoveAll(name);
   },
 
   /** The system back action (the native back button; the browser's back arrives as popstate). */
   back(): void {
-    if (backStep()) history_.sync();
+    shown?.back();
   },
 
-  /** Names of the routes on the stack, bottom first (anonymous pages as null). */
+  /** Names of the routes on the stack, bottom first (anonymous pages and dialogs as null). */
   routeNames(): (string | null)[] {
-    return logical().map((r) => r.name);
+    return (shown?.live() ?? []).map((r) => (r.kind === 'page' ? r.name : null));
   },
 };
 
@@ -290,7 +389,7 @@ export function initialRouteFromLocation(routes: RouteTable, hash = location.has
   return Object.hasOwn(routes, name) ? name : '/';
 }
 
-const RouteContext = createContext<RouteRecord | null>(null);
+const RouteContext = createContext<{ navigator: Navigator; route: RouteRecord } | null>(null);
 
 export interface RouteHandle {
   /** True while this route is the topmost one (no route or dialog above it). */
@@ -299,9 +398,9 @@ export interface RouteHandle {
 
 /** The route the calling view lives in. Outside any route it counts as current. */
 export function useRoute(): RouteHandle {
-  const route = useContext(RouteContext);
+  const context = useContext(RouteContext);
   return {
-    isCurrent: () => !route || topRoute() === route,
+    isCurrent: () => !context || context.navigator.top() === context.route,
   };
 }
 
@@ -310,47 +409,87 @@ export function useRoute(): RouteHandle {
  * Dropped when the page unmounts.
  */
 export function useBackHandler(handler: () => void): void {
-  const route = useContext(RouteContext);
+  const context = useContext(RouteContext);
   const latest = useRef(handler);
   latest.current = handler;
   useLayoutEffect(() => {
+    const route = context?.route;
     if (!route) return;
     const run = () => latest.current();
     route.backHandler = run;
     return () => {
       if (route.backHandler === run) route.backHandler = null;
     };
-  }, [route]);
+  }, [context]);
+}
+
+/**
+ * Puts focus where a route that comes on top wants it: back on the control that opened the
+ * route just closed above it, else on its heading (as soon as a lazily loaded page draws one),
+ * else on the route itself so that a screen reader starts there.
+ */
+function focusRoute(route: RouteRecord, element: HTMLElement): () => void {
+  const back = route.focusOnShow;
+  route.focusOnShow = null;
+  if (back?.isConnected && element.contains(back)) {
+    back.focus({ preventScroll: true });
+    return () => {};
+  }
+  const focusTarget = (): boolean => {
+    const target = element.querySelector<HTMLElement>(FOCUS_TARGET);
+    if (!target) return false;
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return true;
+  };
+  if (route.kind === 'dialog' || !focusTarget()) element.focus({ preventScroll: true });
+  if (route.kind === 'dialog' || element.querySelector(FOCUS_TARGET)) return () => {};
+  const observer = new MutationObserver(() => {
+    // Only while nothing else has been focused in the meantime.
+    if (document.activeElement !== element || focusTarget()) observer.disconnect();
+  });
+  observer.observe(element, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 function RouteView({
+  navigator,
   route,
   visible,
-  current,
+  isTop,
 }: {
+  navigator: Navigator;
   route: RouteRecord;
   visible: boolean;
-  current: boolean;
+  isTop: boolean;
 }) {
   const phase = route.phase.value;
   const ref = useRef<HTMLDivElement>(null);
+  const [context] = useState(() => ({ navigator, route }));
+  useLayoutEffect(() => {
+    route.element = ref.current;
+    return () => {
+      route.element = null;
+    };
+  }, [route]);
   useEffect(() => {
     // Keyboard and screen-reader focus follows the route that comes on top.
-    if (current) ref.current?.focus({ preventScroll: true });
-  }, [current]);
+    if (isTop && ref.current) return focusRoute(route, ref.current);
+  }, [isTop]);
   const onAnimationEnd = (e: AnimationEvent) => {
-    if (e.target === e.currentTarget) settle(route);
+    if (e.target === e.currentTarget) navigator.settle(route);
   };
   const animation =
     phase === 'entering' ? styles.entering : phase === 'exiting' ? styles.exiting : '';
   // A route on its way out is already gone for assistive technology and for queries.
   const leaving = phase === 'exiting' || phase === 'removed' ? true : undefined;
+  const content = <RouteContext.Provider value={context}>{route.build()}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
       <div
         class={`${styles.dialogLayer} ${animation}`}
         hidden={!visible}
-        inert={!current}
+        inert={!isTop}
         aria-hidden={leaving}
         onAnimationEnd={onAnimationEnd}
       >
@@ -359,7 +498,7 @@ function RouteView({
           style={{ background: route.barrierColor }}
           aria-hidden="true"
           onClick={() => {
-            if (route.dismissible && current) AppNavigator.back();
+            if (route.dismissible && isTop) navigator.back();
           }}
         />
         <div
@@ -370,10 +509,10 @@ function RouteView({
           aria-label={route.label}
           tabIndex={-1}
           onKeyDown={(e) => {
-            if (e.key === 'Escape' && current) AppNavigator.back();
+            if (e.key === 'Escape' && isTop) navigator.back();
           }}
         >
-          <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+          {content}
         </div>
       </div>
     );
@@ -383,17 +522,15 @@ function RouteView({
       ref={ref}
       class={`${styles.page} ${animation}`}
       hidden={!visible}
-      inert={!current}
+      inert={!isTop}
       aria-hidden={leaving}
       tabIndex={-1}
       onAnimationEnd={onAnimationEnd}
     >
-      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+      {content}
     </div>
   );
 }
-
-let installed = false;
 
 /**
  * Draws the route stack. Routes below the top stay mounted with their state, hidden and inert;
@@ -406,26 +543,18 @@ export function NavigatorView({
   routes: RouteTable;
   initialRoute: string;
 }) {
-  if (!installed) {
-    installed = true;
-    table = routes;
-    const build = routes[initialRoute] ?? routes['/'];
-    if (build) {
-      stack.value = [
-        {
-          ...pageRecord(initialRoute, build, () => {}),
-          id: nextId++,
-          phase: signal<Phase>('shown'),
-          backHandler: null,
-        },
-      ];
-    }
-    history_.install();
-  }
-  useLayoutEffect(() => history_.listen(), []);
-  const all = stack.value;
-  const live = logical();
-  const top = live[live.length - 1];
+  const [navigator] = useState(() => new Navigator(routes, initialRoute));
+  useLayoutEffect(() => {
+    navigator.history.install();
+    shown = navigator;
+    const stopListening = navigator.history.listen();
+    return () => {
+      stopListening();
+      if (shown === navigator) shown = null;
+    };
+  }, [navigator]);
+  const all = navigator.stack.value;
+  const top = navigator.top();
   const visible = new Set<RouteRecord>();
   for (let i = all.length - 1; i >= 0; i--) {
     const r = all[i] as RouteRecord;
@@ -435,7 +564,13 @@ export function NavigatorView({
   return (
     <div class={styles.navigator}>
       {all.map((r) => (
-        <RouteView key={r.id} route={r} visible={visible.has(r)} current={r === top} />
+        <RouteView
+          key={r.id}
+          navigator={navigator}
+          route={r}
+          visible={visible.has(r)}
+          isTop={r === top}
+        />
       ))}
     </div>
   );
