@@ -8,7 +8,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { coldStart, interactions, startStaticCopy } from './bench/browser.mjs';
-import { measureConfigService } from './bench/config_service.mjs';
+import { configServiceFigures, measureConfigService } from './bench/config_service.mjs';
 import { startAppServer } from './bench/servers.mjs';
 import { median, percentile } from './bench/stats.mjs';
 import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
@@ -116,17 +116,9 @@ try {
   if (parts.has('config-service')) {
     await browser?.close();
     browser = undefined;
-    note('configuration service: 50 connections, 10 s against the app, then 10 s against bare');
-    const { app: served, bare } = await measureConfigService(app.url);
-    const perSecond = (n) => `${Math.round(n)} req/s`;
-    figure('config service app', perSecond(served.requestsPerSecond));
-    figure('config service app p99', `${served.p99} ms`);
-    figure('config service bare node:http', perSecond(bare.requestsPerSecond));
-    figure('config service bare node:http p99', `${bare.p99} ms`);
-    figure(
-      'config service ratio app/bare (req/s)',
-      (served.requestsPerSecond / bare.requestsPerSecond).toFixed(2),
-    );
+    note('configuration service: 50 connections, 5 rounds of 2 s against the app and bare in turn');
+    const measured = await measureConfigService(app.url);
+    for (const [name, value] of configServiceFigures(measured)) figure(name, value);
   }
 } finally {
   await browser?.close();

@@ -1,10 +1,18 @@
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
-import type { ChannelLookup, ChannelRecord } from './channels.js';
+import type { ChannelLookup } from './channels.js';
+import {
+  type Envelope,
+  entityTag,
+  type PreparedAnswer,
+  prepareAnswer,
+  recordAnswers,
+} from './config_answers.js';
+import { configFastPath } from './config_fast_path.js';
 import {
   compressRemembered,
   encodedTag,
@@ -36,12 +44,6 @@ const ALLOW = 'GET, HEAD';
  * the app and is refused before any handler reads it.
  */
 export const MAX_QUERY_LENGTH = 1024;
-
-interface Envelope {
-  code: number;
-  data: ChannelRecord | null;
-  msg: string;
-}
 
 /** The policy pages the app frames, by address, as files under the policy folder. */
 const POLICY_PAGES = ['/zttb/privacy.html', '/zttb/user.html'];
@@ -75,29 +77,6 @@ const QUERY_TOO_LONG: Envelope = { code: 414, data: null, msg: '请求参数过�
 const NO_CHANNEL_ID: Envelope = { code: 400, data: null, msg: '缺少 channel_id 参数' };
 const UNKNOWN_CHANNEL: Envelope = { code: 404, data: null, msg: '未知渠道' };
 
-/** A strong validator: the same bytes always give the same tag, any change gives another. */
-function entityTag(body: string | Uint8Array): string {
-  return `"${createHash('sha256').update(body).digest('base64url')}"`;
-}
-
-/**
- * The body and tag of each envelope, kept for as long as its record is in use: the records of a
- * channels file are replaced, never changed, when the file is edited, so the same record always
- * gives the same bytes, and the configuration API hashes each record once, not per request.
- */
-const serialized = new WeakMap<object, { body: string; tag: string }>();
-
-function serialize(envelope: Envelope): { body: string; tag: string } {
-  const key = envelope.data ?? envelope;
-  let known = serialized.get(key);
-  if (!known) {
-    const body = JSON.stringify(envelope);
-    known = { body, tag: entityTag(body) };
-    serialized.set(key, known);
-  }
-  return known;
-}
-
 function isApiPath(c: Context): boolean {
   return c.req.path.startsWith('/api/');
 }
@@ -116,41 +95,56 @@ function plainError(c: Context, status: 400 | 404 | 405 | 414 | 500, text: strin
  * The app's HTTP service: the configuration API, the latency probe, the policy pages and the
  * built web app, each answer with the security headers.
  */
-export function createApp({
+export function createApp(options: AppOptions): Hono {
+  return createService(options).app;
+}
+
+/** The service as the Node server runs it: the framework's app and what comes before it. */
+export interface Service {
+  app: Hono;
+  /**
+   * Answers the app's configuration request straight from the prepared answer when the
+   * request is exactly the app's; false for every other request, which goes to `app`.
+   */
+  fastPath: (req: IncomingMessage, res: ServerResponse) => boolean;
+}
+
+export function createService({
   staticRoot,
   channels,
   policyRoot = bundledPolicyRoot(),
   security = {},
-}: AppOptions): Hono {
+}: AppOptions): Service {
   const headers = securityHeaders(security);
   // Answers built with the headers in them from the start; the rest get them on the way out.
   const secured = new WeakSet<Response>();
-  const respond = (body: string | null, status: number, own: Record<string, string>) => {
-    const res = new Response(body, { status, headers: { ...headers, ...own } });
+  const respond = (
+    body: Uint8Array | null,
+    status: number,
+    all: Readonly<Record<string, string>>,
+  ) => {
+    const res = new Response(body, { status, headers: all });
     secured.add(res);
     return res;
   };
 
+  const answerFor = recordAnswers(headers);
+  const notAllowed = prepareAnswer(NOT_ALLOWED, 405, headers, { Allow: ALLOW });
+  const noSuchApi = prepareAnswer(NO_SUCH_API, 404, headers);
+  const queryTooLong = prepareAnswer(QUERY_TOO_LONG, 414, headers);
+  const noChannelId = prepareAnswer(NO_CHANNEL_ID, 400, headers);
+  const unknownChannel = prepareAnswer(UNKNOWN_CHANNEL, 404, headers);
+  const probeHeaders = Object.freeze({ ...headers, 'Cache-Control': 'no-store' });
+
   /**
-   * Every answer of the configuration API is JSON that clients must revalidate. Only a
-   * success can become 304: a 4xx answer is not a representation of the channel, so
+   * Only a success can become 304: a 4xx answer is not a representation of the channel, so
    * conditions on it are ignored (RFC 9110, 13.2.1).
    */
-  const jsonAnswer = (
-    envelope: Envelope,
-    status: number,
-    ifNoneMatch: string | undefined,
-    extra: Record<string, string> = {},
-  ): Response => {
-    const { body, tag } = serialize(envelope);
-    const validators = { ETag: tag, 'Cache-Control': 'no-cache', ...extra };
-    if (status === 200 && matchesIfNoneMatch(ifNoneMatch, tag)) {
-      return respond(null, 304, validators);
+  const jsonAnswer = (answer: PreparedAnswer, ifNoneMatch?: string): Response => {
+    if (answer.status === 200 && matchesIfNoneMatch(ifNoneMatch, answer.tag)) {
+      return respond(null, 304, answer.notModifiedHeaders);
     }
-    return respond(body, status, {
-      ...validators,
-      'Content-Type': 'application/json; charset=utf-8',
-    });
+    return respond(answer.body, answer.status, answer.headers);
   };
 
   const app = new Hono();
@@ -168,14 +162,14 @@ export function createApp({
   // Nothing of the service changes state: every other method is refused before routing.
   app.use('*', async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-      if (isApiPath(c)) return jsonAnswer(NOT_ALLOWED, 405, undefined, { Allow: ALLOW });
+      if (isApiPath(c)) return jsonAnswer(notAllowed);
       c.header('Allow', ALLOW);
       return plainError(c, 405, 'Method Not Allowed');
     }
     const url = c.req.url;
     const query = url.indexOf('?');
     if (query !== -1 && url.length - query - 1 > MAX_QUERY_LENGTH) {
-      if (isApiPath(c)) return jsonAnswer(QUERY_TOO_LONG, 414, undefined);
+      if (isApiPath(c)) return jsonAnswer(queryTooLong);
       return plainError(c, 414, 'URI Too Long');
     }
     await next();
@@ -185,15 +179,15 @@ export function createApp({
   app.get('/api/get-json-file', (c) => {
     const ifNoneMatch = c.req.header('If-None-Match');
     const channelId = c.req.query('channel_id');
-    if (!channelId) return jsonAnswer(NO_CHANNEL_ID, 400, ifNoneMatch);
+    if (!channelId) return jsonAnswer(noChannelId, ifNoneMatch);
     // The id is only ever a key of the loaded records, never part of a path.
     const record = channels.get(channelId);
-    if (!record) return jsonAnswer(UNKNOWN_CHANNEL, 404, ifNoneMatch);
-    return jsonAnswer({ code: 0, data: record, msg: 'success' }, 200, ifNoneMatch);
+    if (!record) return jsonAnswer(unknownChannel, ifNoneMatch);
+    return jsonAnswer(answerFor(record), ifNoneMatch);
   });
 
   // The app times this round trip; nothing in between may answer it from a cache.
-  app.get('/probe', () => respond(null, 204, { 'Cache-Control': 'no-store' }));
+  app.get('/probe', () => respond(null, 204, probeHeaders));
 
   // Read on every request, so an edited policy is served at once; clients revalidate each time.
   for (const path of POLICY_PAGES) {
@@ -230,7 +224,7 @@ export function createApp({
   app.get('*', staticFiles(staticRoot));
 
   app.notFound((c) => {
-    if (isApiPath(c)) return jsonAnswer(NO_SUCH_API, 404, undefined);
+    if (isApiPath(c)) return jsonAnswer(noSuchApi);
     return plainError(c, 404, 'Not Found');
   });
   // The cause goes to the server's log; the client learns only that it was not its fault.
@@ -238,5 +232,8 @@ export function createApp({
     console.error(err);
     return plainError(c, 500, 'Internal Server Error');
   });
-  return app;
+  return {
+    app,
+    fastPath: configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH }),
+  };
 }

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { createApp } from './app.js';
+import { createService, type Service } from './app.js';
 import { ChannelStore } from './channels.js';
+import { createHttpServer } from './http_server.js';
 
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -29,17 +29,19 @@ const security = {
 };
 
 let channels: ChannelStore;
-let app: ReturnType<typeof createApp>;
+let service: Service;
 try {
   channels = ChannelStore.open(channelsFile);
-  app = createApp({ staticRoot, channels, security });
+  service = createService({ staticRoot, channels, security });
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
 }
 channels.watch();
 
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+const server = createHttpServer(service);
+server.listen(port, host, () => {
+  const info = server.address() as { port: number };
   console.log(`帧途宝 is being served at http://${host}:${info.port}/`);
   console.log(`Channel records: ${channelsFile}, ${channels.size} channel(s), reloaded on change`);
 });

@@ -7,7 +7,13 @@ import { startBareServer } from './servers.mjs';
 
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
-const SECONDS = 10;
+/** Seconds of load on each server, in rounds taken in turn. */
+const ROUNDS = 5;
+const ROUND_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+
+/** What the two servers are held to, one process against one process. */
+export const GOALS = { ratio: 0.9, p99Factor: 1.2 };
 
 /** Headers that belong to one connection or one moment, not to the answer. */
 const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -31,24 +37,81 @@ function fetchAnswer(url) {
   });
 }
 
-async function load(url) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+/** One round of load; the raw result, so that rounds can be added up. */
+async function round(url, seconds) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    skipAggregateResult: true,
+  });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
+  return result;
 }
 
-/** Loads the app server at `appUrl`, then a bare server with its answer, one after the other. */
+/** Requests per second (the mean of the per-second counts) and p99 over all rounds. */
+function summary(url, rounds) {
+  const merged = autocannon.aggregateResult(rounds, { url, connections: CONNECTIONS });
+  const requests = rounds.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
+  const seconds = rounds.reduce((sum, r) => sum + r.samples, 0);
+  return { requestsPerSecond: requests / seconds, p99: merged.latency.p99 };
+}
+
+/**
+ * Loads the app server at `appUrl` and a bare server with its answer in turn, a short round
+ * each, so that whatever else slows the shared machine for a while weighs on both alike.
+ */
 export async function measureConfigService(appUrl) {
   const answer = await fetchAnswer(`${appUrl}${CONFIG_PATH}`);
   if (answer.status !== 200) throw new Error(`the configuration API answered ${answer.status}`);
-  const app = await load(`${appUrl}${CONFIG_PATH}`);
   const bareServer = await startBareServer(answer);
   try {
-    const bare = await load(`${bareServer.url}${CONFIG_PATH}`);
-    return { app, bare, bytes: answer.body.length };
+    const urls = { app: `${appUrl}${CONFIG_PATH}`, bare: `${bareServer.url}${CONFIG_PATH}` };
+    await round(urls.app, WARM_UP_SECONDS);
+    await round(urls.bare, WARM_UP_SECONDS);
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await round(urls.app, ROUND_SECONDS));
+      bare.push(await round(urls.bare, ROUND_SECONDS));
+    }
+    return {
+      app: summary(urls.app, app),
+      bare: summary(urls.bare, bare),
+      bytes: answer.body.length,
+    };
   } finally {
     await bareServer.stop();
   }
+}
+
+/** "figure (goal …: met)": a goal beside the figure it is about, and whether it holds. */
+export function withGoal(figure, goal, met) {
+  return `${figure} (goal ${goal}: ${met ? 'met' : 'not met'})`;
+}
+
+/** The lines of the configuration service's part of the benchmark, as [name, value]. */
+export function configServiceFigures({ app, bare }) {
+  const perSecond = (n) => `${Math.round(n)} req/s`;
+  const ratio = app.requestsPerSecond / bare.requestsPerSecond;
+  const p99Limit = Number((GOALS.p99Factor * bare.p99).toFixed(1));
+  return [
+    ['config service app', perSecond(app.requestsPerSecond)],
+    [
+      'config service app p99',
+      withGoal(
+        `${app.p99} ms`,
+        `≤ ${GOALS.p99Factor} × bare p99 = ${p99Limit} ms`,
+        app.p99 <= p99Limit,
+      ),
+    ],
+    ['config service bare node:http', perSecond(bare.requestsPerSecond)],
+    ['config service bare node:http p99', `${bare.p99} ms`],
+    [
+      'config service ratio app/bare (req/s)',
+      withGoal(ratio.toFixed(2), `≥ ${GOALS.ratio.toFixed(2)}`, ratio >= GOALS.ratio),
+    ],
+  ];
 }

@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createService, MAX_QUERY_LENGTH } from './app.js';
+import type { ChannelRecord } from './channels.js';
+import { rawRequest } from './test_support/raw_http.js';
+
+const RECORD: ChannelRecord = {
+  adId: '5712345',
+  adNum: 3,
+  feedAd: 'feed_main_v1',
+  pathUrl: '',
+  rewardAd: 'reward_main_v1',
+  screenAd: '',
+  splashAd: 'splash_main_v1',
+  status: 1,
+  version: '32',
+  versionNote: '更新说明',
+  versionStatus: '1',
+};
+const channels = new Map<string, ChannelRecord>([
+  ['channel/ru4001', RECORD],
+  ['plain', { ...RECORD, adNum: 5 }],
+  // The framework reads "+" as a space: a request for "a+b" is one for "a b".
+  ['a+b', RECORD],
+]);
+const PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
+
+/**
+ * Two servers on the same service: `full` as the service runs (fast path first), `framework`
+ * with the framework alone. Whatever a request is, both must answer it alike.
+ */
+let full: Server;
+let framework: Server;
+const fastAnswered: string[] = [];
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+let ports: { full: number; framework: number };
+
+beforeAll(async () => {
+  const service = createService({ staticRoot: '/nonexistent', channels });
+  const honoListener = getRequestListener(service.app.fetch);
+  full = createServer((req, res) => {
+    if (service.fastPath(req, res)) fastAnswered.push(`${req.method} ${req.url}`);
+    else void honoListener(req, res);
+  });
+  framework = createServer((req, res) => void honoListener(req, res));
+  ports = { full: await listen(full), framework: await listen(framework) };
+});
+afterAll(() => {
+  full.close();
+  framework.close();
+});
+
+const get = (target: string, ...headers: string[]) => [
+  `GET ${target} HTTP/1.1`,
+  'Host: 127.0.0.1:4173',
+  ...headers,
+];
+
+async function both(lines: string[]) {
+  const [fast, slow] = await Promise.all([
+    rawRequest(ports.full, lines),
+    rawRequest(ports.framework, lines),
+  ]);
+  return { fast, slow };
+}
+
+describe('the configuration request of the app', () => {
+  test('is answered before routing with the bytes and headers the framework would send', async () => {
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(get(PATH));
+    expect(fastAnswered).toEqual([`GET ${PATH}`]);
+    expect(fast.status).toBe(200);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(fast.body.equals(slow.body)).toBe(true);
+    expect(JSON.parse(fast.body.toString())).toEqual({ code: 0, data: RECORD, msg: 'success' });
+    expect(fast.headers).toContain(`content-length: ${fast.body.length}`);
+  });
+
+  test('with a matching If-None-Match answers 304 as the framework does', async () => {
+    const tag = (await rawRequest(ports.full, get(PATH))).headers
+      .find((line) => line.startsWith('etag: '))
+      ?.slice('etag: '.length);
+    expect(tag).toMatch(/^"[^"]+"$/);
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(get(PATH, `If-None-Match: ${tag}`));
+    expect(fastAnswered).toHaveLength(1);
+    expect(fast.status).toBe(304);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(fast.body.length).toBe(0);
+  });
+
+  test.each([
+    ['another tag', 'If-None-Match: "stale"'],
+    ['a list holding another tag', 'If-None-Match: "a", "b"'],
+  ])('with If-None-Match of %s answers the record', async (_name, header) => {
+    const { fast, slow } = await both(get(PATH, header));
+    expect(fast.status).toBe(200);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(fast.body.equals(slow.body)).toBe(true);
+  });
+
+  test('an id without escapes is answered too', async () => {
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(get('/api/get-json-file?channel_id=plain'));
+    expect(fastAnswered).toHaveLength(1);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(JSON.parse(fast.body.toString()).data.adNum).toBe(5);
+  });
+});
+
+describe('every other request goes to the framework unchanged', () => {
+  test.each([
+    ['HEAD', [`HEAD ${PATH} HTTP/1.1`, 'Host: 127.0.0.1:4173']],
+    ['POST', [`POST ${PATH} HTTP/1.1`, 'Host: 127.0.0.1:4173', 'Content-Length: 0']],
+    ['an unknown channel', get('/api/get-json-file?channel_id=channel%2Fru4002')],
+    ['an empty id', get('/api/get-json-file?channel_id=')],
+    ['a "+" in the id', get('/api/get-json-file?channel_id=a+b')],
+    ['a second parameter', get(`${PATH}&x=1`)],
+    ['a malformed escape', get('/api/get-json-file?channel_id=%E0%A4%A')],
+    ['an encoded path of another file', get('/api/get-json-file?channel_id=..%2Fchannels.json')],
+    ['a query over the limit', get(`${PATH}${'a'.repeat(MAX_QUERY_LENGTH)}`)],
+    ['no Host header', [`GET ${PATH} HTTP/1.1`]],
+    ['an invalid Host header', [`GET ${PATH} HTTP/1.1`, 'Host: a b']],
+    ['a Host header in capitals', [`GET ${PATH} HTTP/1.1`, 'Host: LOCALHOST']],
+    ['another path', get('/api/get-json-filex?channel_id=plain')],
+    ['the app', get('/')],
+  ])('%s', async (_name, lines) => {
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(lines);
+    expect(fastAnswered).toEqual([]);
+    expect(fast.status).toBe(slow.status);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(fast.body.equals(slow.body)).toBe(true);
+  });
+});

@@ -1,0 +1,69 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ChannelLookup } from './channels.js';
+import type { PreparedAnswer } from './config_answers.js';
+import { matchesIfNoneMatch } from './encoding.js';
+
+const PREFIX = '/api/get-json-file?channel_id=';
+
+/**
+ * A value the app's client sends (an id percent-encoded by URLSearchParams) and that the
+ * framework would read back unchanged: no "+" (read as a space), no other parameter, no
+ * fragment. Anything else is left to the framework.
+ */
+const PLAIN_VALUE = /^[\w.~%-]+$/;
+
+/**
+ * Host headers the framework takes as they are; for any other it checks the address first and
+ * may refuse the request, so those requests go to it.
+ */
+const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+
+export interface ConfigFastPathOptions {
+  channels: ChannelLookup;
+  answerFor: (record: NonNullable<ReturnType<ChannelLookup['get']>>) => PreparedAnswer;
+  /** Longest query string the service accepts; a longer one gets the framework's refusal. */
+  maxQueryLength: number;
+}
+
+/**
+ * Answers the one request the app sends all the time, `GET /api/get-json-file?channel_id=…`
+ * for a known channel, straight from the prepared bytes and headers, without building a
+ * request object, routing or middleware. The answer is the one the framework's route gives.
+ * Returns false, having touched nothing, for every other request.
+ */
+export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFastPathOptions) {
+  const maxUrlLength = PREFIX.length - 'channel_id='.length + maxQueryLength;
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const url = req.url;
+    if (req.method !== 'GET' || url === undefined || !url.startsWith(PREFIX)) return false;
+    if (url.length > maxUrlLength) return false;
+    const raw = url.slice(PREFIX.length);
+    if (!PLAIN_VALUE.test(raw)) return false;
+    const host = req.headers.host;
+    if (host === undefined || !PLAIN_HOST.test(host)) return false;
+    let channelId: string;
+    try {
+      channelId = raw.includes('%') ? decodeURIComponent(raw) : raw;
+    } catch {
+      return false;
+    }
+    let record: ReturnType<ChannelLookup['get']>;
+    try {
+      record = channels.get(channelId);
+    } catch {
+      // The framework asks again and answers the failure as it answers every other.
+      return false;
+    }
+    if (!record) return false;
+    const answer = answerFor(record);
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (ifNoneMatch !== undefined && matchesIfNoneMatch(ifNoneMatch, answer.tag)) {
+      res.writeHead(304, answer.notModifiedHeaders);
+      res.end();
+    } else {
+      res.writeHead(200, answer.rawHeaders);
+      res.end(answer.body);
+    }
+    return true;
+  };
+}

@@ -1,0 +1,41 @@
+import { connect } from 'node:net';
+
+/** An answer as it came over the wire. */
+export interface RawAnswer {
+  status: number;
+  /** Header lines, names in lower case, sorted, without the ones that change per moment. */
+  headers: string[];
+  body: Buffer;
+}
+
+const MOMENTARY = new Set(['date']);
+
+function parse(bytes: Buffer): RawAnswer {
+  const end = bytes.indexOf('\r\n\r\n');
+  const head = bytes.subarray(0, end).toString('latin1').split('\r\n');
+  const status = Number(head[0]?.split(' ')[1]);
+  const headers = head
+    .slice(1)
+    .map((line) => {
+      const colon = line.indexOf(':');
+      return `${line.slice(0, colon).toLowerCase()}: ${line.slice(colon + 1).trim()}`;
+    })
+    .filter((line) => !MOMENTARY.has(line.slice(0, line.indexOf(':'))))
+    .sort();
+  return { status, headers, body: bytes.subarray(end + 4) };
+}
+
+/**
+ * Sends one request exactly as written (the lines of its head, without the blank line) on a
+ * connection of its own, and reads the answer until the server closes it.
+ */
+export function rawRequest(port: number, lines: string[]): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => resolve(parse(Buffer.concat(chunks))));
+    socket.write(`${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n`);
+  });
+}
