@@ -1,9 +1,15 @@
 // @vitest-environment node
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type ChannelRecord, ChannelStore, loadChannels } from './channels.js';
+import {
+  type ChannelRecord,
+  ChannelStore,
+  loadChannels,
+  MAX_CHANNELS_FILE_BYTES,
+} from './channels.js';
 
 const RECORD: ChannelRecord = {
   adId: '5712345',
@@ -189,7 +195,7 @@ describe('ChannelStore', () => {
   test('while watching, an edit in place and a save by rename are both picked up', async () => {
     write({ c: RECORD });
     store = ChannelStore.open(file);
-    store.watch();
+    await store.watch();
     // A truncating write may be seen half-done; that is logged and then superseded.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -202,4 +208,215 @@ describe('ChannelStore', () => {
     renameSync(saved, file);
     await vi.waitFor(() => expect(store?.get('c')?.version).toBe('34'), { timeout: 5000 });
   });
+});
+
+/** The text of a channels file holding `record` under "c", padded with spaces to `bytes`. */
+function sized(bytes: number, record: ChannelRecord = RECORD): string {
+  const text = JSON.stringify({ c: record });
+  return text + ' '.repeat(bytes - Buffer.byteLength(text));
+}
+
+describe('the size limit', () => {
+  test('a file of exactly the limit is read', () => {
+    write(sized(MAX_CHANNELS_FILE_BYTES));
+    expect(loadChannels(file).get('c')).toEqual(RECORD);
+  });
+
+  test('a larger file does not start the server, with one line saying so', () => {
+    write(sized(MAX_CHANNELS_FILE_BYTES + 1));
+    expect(() => ChannelStore.open(file)).toThrow(
+      new Error(`${file}: 1.0 MiB is over the limit of 1.0 MiB for a channels file`),
+    );
+    write(sized(20 * MAX_CHANNELS_FILE_BYTES));
+    expect(() => ChannelStore.open(file)).toThrow(`${file}: 20.0 MiB is over the limit`);
+  });
+});
+
+/**
+ * Each case lays out the channels file in its own way, then changes what it reads as. The
+ * store is opened on `configured`; `change(version)` makes the file read as a record of that
+ * version.
+ */
+interface Layout {
+  configured: string;
+  change: (version: string) => void;
+}
+
+const layouts: Array<[string, (dir: string) => Layout]> = [
+  [
+    'an edit in place',
+    (dir) => {
+      const path = join(dir, 'channels.json');
+      write({ c: RECORD }, path);
+      return { configured: path, change: (v) => write({ c: { ...RECORD, version: v } }, path) };
+    },
+  ],
+  [
+    'a save that renames a new file over the old one',
+    (dir) => {
+      const path = join(dir, 'channels.json');
+      write({ c: RECORD }, path);
+      return {
+        configured: path,
+        change: (v) => {
+          write({ c: { ...RECORD, version: v } }, `${path}.tmp`);
+          renameSync(`${path}.tmp`, path);
+        },
+      };
+    },
+  ],
+  [
+    'a link to a file edited in place',
+    (dir) => {
+      mkdirSync(join(dir, 'elsewhere'));
+      const target = join(dir, 'elsewhere', 'real.json');
+      write({ c: RECORD }, target);
+      const link = join(dir, 'channels.json');
+      symlinkSync(target, link);
+      return { configured: link, change: (v) => write({ c: { ...RECORD, version: v } }, target) };
+    },
+  ],
+  [
+    'a link pointed at another file',
+    (dir) => {
+      const link = join(dir, 'channels.json');
+      write({ c: RECORD }, join(dir, 'first.json'));
+      symlinkSync('first.json', link);
+      return {
+        configured: link,
+        change: (v) => {
+          write({ c: { ...RECORD, version: v } }, join(dir, `v${v}.json`));
+          symlinkSync(`v${v}.json`, `${link}.new`);
+          renameSync(`${link}.new`, link);
+        },
+      };
+    },
+  ],
+  [
+    "a container config map swapping its '..data' link",
+    (dir) => {
+      // The mounted file is a link into ..data, itself a link to a folder of this revision;
+      // an update writes a new folder, points a new link at it and renames that over ..data.
+      const revision = (v: string) => {
+        mkdirSync(join(dir, `..rev_${v}`));
+        write({ c: { ...RECORD, version: v } }, join(dir, `..rev_${v}`, 'channels.json'));
+      };
+      revision('32');
+      symlinkSync('..rev_32', join(dir, '..data'));
+      symlinkSync('..data/channels.json', join(dir, 'channels.json'));
+      let current = '32';
+      return {
+        configured: join(dir, 'channels.json'),
+        change: (v) => {
+          revision(v);
+          symlinkSync(`..rev_${v}`, join(dir, '..data_tmp'));
+          renameSync(join(dir, '..data_tmp'), join(dir, '..data'));
+          rmSync(join(dir, `..rev_${current}`), { recursive: true });
+          current = v;
+        },
+      };
+    },
+  ],
+];
+
+describe('live reload', () => {
+  let store: ChannelStore | undefined;
+  let log: ReturnType<typeof vi.spyOn>;
+  let error: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+  });
+
+  async function watched(path: string): Promise<ChannelStore> {
+    store = ChannelStore.open(path);
+    await store.watch();
+    return store;
+  }
+
+  test.each(layouts)(
+    'follows %s, every time, with one line per reload',
+    async (_name, lay) => {
+      const { configured, change } = lay(dir);
+      const channels = await watched(configured);
+      for (const version of ['33', '34']) {
+        const reloaded = once(channels, 'reloaded');
+        change(version);
+        await reloaded;
+        expect(channels.get('c')?.version).toBe(version);
+      }
+      expect(log.mock.calls).toEqual([
+        [`${configured}: reloaded 1 channel(s)`],
+        [`${configured}: reloaded 1 channel(s)`],
+      ]);
+      expect(error).not.toHaveBeenCalled();
+    },
+    15_000,
+  );
+
+  test('a folder removed and made again: one line for the loss, the records kept, then the new ones', async () => {
+    const folder = join(dir, 'config');
+    mkdirSync(folder);
+    const path = join(folder, 'channels.json');
+    write({ c: RECORD }, path);
+    const channels = await watched(path);
+
+    const lost = once(channels, 'lost');
+    rmSync(folder, { recursive: true });
+    await lost;
+    expect(channels.get('c')).toEqual(RECORD);
+    // Said once however often the folder is looked at while the file stays away.
+    expect(channels.reload()).toBe(false);
+    expect(error.mock.calls).toEqual([
+      [`${path}: gone; keeping the last good channel records until it is back`],
+    ]);
+
+    const reloaded = once(channels, 'reloaded');
+    mkdirSync(folder);
+    write({ c: { ...RECORD, version: '35' } }, path);
+    await reloaded;
+    expect(channels.get('c')?.version).toBe('35');
+    expect(log.mock.calls).toEqual([[`${path}: reloaded 1 channel(s)`]]);
+
+    // Watching goes on in the new folder.
+    const again = once(channels, 'reloaded');
+    write({ c: { ...RECORD, version: '36' } }, path);
+    await again;
+    expect(channels.get('c')?.version).toBe('36');
+  }, 15_000);
+
+  test.each([
+    [
+      'a broken edit',
+      () => JSON.stringify({ c: { ...RECORD, adNum: '3' } }),
+      'FILE: channel "c": member "adNum" must be an integer; keeping the last good channel records',
+    ],
+    [
+      'an edit over the size limit',
+      () => sized(MAX_CHANNELS_FILE_BYTES + 2048),
+      'FILE: 1.0 MiB is over the limit of 1.0 MiB for a channels file; keeping the last good channel records',
+    ],
+  ])(
+    '%s is refused in one line and the last good records stay',
+    async (_name, text, line) => {
+      write({ c: RECORD });
+      const channels = await watched(file);
+      const refused = once(channels, 'refused');
+      write(text());
+      await refused;
+      expect(channels.get('c')).toEqual(RECORD);
+      expect(error.mock.calls).toEqual([[line.replace('FILE', file)]]);
+      expect(log).not.toHaveBeenCalled();
+
+      const reloaded = once(channels, 'reloaded');
+      write({ c: { ...RECORD, version: '37' } });
+      await reloaded;
+      expect(channels.get('c')?.version).toBe('37');
+    },
+    15_000,
+  );
 });

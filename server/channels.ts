@@ -1,5 +1,7 @@
-import { type FSWatcher, readFileSync, watch } from 'node:fs';
-import { basename, dirname, isAbsolute, relative } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
+import { type FSWatcher, watch } from 'chokidar';
 
 /**
  * One channel's configuration record, as the app reads it. The members are kept in this order so
@@ -101,14 +103,64 @@ function parseChannels(text: string, shown: string): Map<string, ChannelRecord> 
   return channels;
 }
 
+/**
+ * A channels file holds a few records of a few hundred bytes each. Anything this large is a
+ * mistake (a wrong file, a log written over it), and reading and parsing it would stall every
+ * request while it lasts.
+ */
+export const MAX_CHANNELS_FILE_BYTES = 1024 * 1024;
+
+function mebibytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+/** Thrown when the file is not there at all, which the watcher tells apart from a bad edit. */
+class MissingFileError extends Error {}
+
+/** The file's text, read through one descriptor so that its size and its bytes agree. */
+function readBounded(file: string, shown: string): string {
+  const cannotRead = (err: unknown) =>
+    `${shown}: cannot be read (${oneLine(err instanceof Error ? err.message : String(err))})`;
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new MissingFileError(cannotRead(err));
+    }
+    throw new Error(cannotRead(err));
+  }
+  let size: number;
+  let buffer: Buffer | undefined;
+  let length = 0;
+  try {
+    size = fstatSync(fd).size;
+    if (size <= MAX_CHANNELS_FILE_BYTES) {
+      // Room for one byte more than allowed shows a file that grew past the limit meanwhile.
+      buffer = Buffer.alloc(MAX_CHANNELS_FILE_BYTES + 1);
+      for (;;) {
+        const read = readSync(fd, buffer, length, buffer.length - length, null);
+        length += read;
+        if (read === 0 || length > MAX_CHANNELS_FILE_BYTES) break;
+      }
+    }
+  } catch (err) {
+    throw new Error(cannotRead(err));
+  } finally {
+    closeSync(fd);
+  }
+  const seen = Math.max(size, length);
+  if (!buffer || seen > MAX_CHANNELS_FILE_BYTES) {
+    throw new Error(
+      `${shown}: ${mebibytes(seen)} is over the limit of ${mebibytes(MAX_CHANNELS_FILE_BYTES)} for a channels file`,
+    );
+  }
+  return buffer.toString('utf8', 0, length);
+}
+
 function readChannelsFile(file: string): { text: string; channels: Map<string, ChannelRecord> } {
   const shown = displayPath(file);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    throw new Error(`${shown}: cannot be read (${oneLine((err as Error).message)})`);
-  }
+  const text = readBounded(file, shown);
   return { text, channels: parseChannels(text, shown) };
 }
 
@@ -124,18 +176,31 @@ export function loadChannels(file: string): Map<string, ChannelRecord> {
 /** Several change events arrive for one save; reading once they settle sees the finished file. */
 const RELOAD_DEBOUNCE_MS = 100;
 
+/** What became of the file on a reload; each is logged in one line. */
+export interface ChannelStoreEvents {
+  /** New records are in use. */
+  reloaded: [channels: ReadonlyMap<string, ChannelRecord>];
+  /** The file changed but cannot be used; the last good records stay. */
+  refused: [reason: string];
+  /** The file is gone; the last good records stay until it is back. */
+  lost: [];
+}
+
 /**
  * The channel records of one file, kept current while the server runs. A broken edit never
  * replaces good records: the server keeps answering with the last good ones and says why.
  */
-export class ChannelStore implements ChannelLookup {
+export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements ChannelLookup {
   readonly file: string;
   #channels: Map<string, ChannelRecord>;
   #lastText: string;
+  #lost = false;
   #watcher: FSWatcher | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #ready: Promise<void> = Promise.resolve();
 
   private constructor(file: string, text: string, channels: Map<string, ChannelRecord>) {
+    super();
     this.file = file;
     this.#lastText = text;
     this.#channels = channels;
@@ -151,57 +216,87 @@ export class ChannelStore implements ChannelLookup {
     return this.#channels.size;
   }
 
+  /** The records in use, for handing on to other processes. */
+  get channels(): ReadonlyMap<string, ChannelRecord> {
+    return this.#channels;
+  }
+
   get(channelId: string): ChannelRecord | undefined {
     return this.#channels.get(channelId);
   }
 
   /**
-   * Reads the file again. Returns true when its records are now in use; on a broken file logs
-   * one line and keeps the previous records.
+   * Reads the file again. Returns true when its records are now in use; on a broken or
+   * missing file logs one line and keeps the previous records.
    */
   reload(): boolean {
     let loaded: ReturnType<typeof readChannelsFile>;
     try {
       loaded = readChannelsFile(this.file);
     } catch (err) {
-      console.error(`${(err as Error).message}; keeping the last good channel records`);
       // Remember nothing: the same broken text must not be skipped once the file is readable
       // again, and a revert to the last good text must still count as a fix.
       this.#lastText = '';
+      if (err instanceof MissingFileError) {
+        // A file that stays away is said once, however often its folder changes meanwhile.
+        if (!this.#lost) {
+          this.#lost = true;
+          console.error(
+            `${displayPath(this.file)}: gone; keeping the last good channel records until it is back`,
+          );
+          this.emit('lost');
+        }
+        return false;
+      }
+      this.#lost = false;
+      const reason = (err as Error).message;
+      console.error(`${reason}; keeping the last good channel records`);
+      this.emit('refused', reason);
       return false;
     }
+    this.#lost = false;
     if (loaded.text === this.#lastText) return true;
     this.#lastText = loaded.text;
     this.#channels = loaded.channels;
     console.log(`${displayPath(this.file)}: reloaded ${loaded.channels.size} channel(s)`);
+    this.emit('reloaded', loaded.channels);
     return true;
   }
 
   /**
-   * Reloads on every change of the file. The folder is watched rather than the file, because
-   * editors that save by writing a new file and renaming it over the old one would leave a
-   * watcher on the file itself looking at a file that no longer exists.
+   * Reloads on every change of the file, through whatever it is reached by: a link whose
+   * target is edited in place or swapped for another (a container's config map replaces a
+   * folder link), a save that renames a new file over the old one, a folder that is removed
+   * and made again. Chokidar follows the links and keeps watching a path that is gone from
+   * its nearest folder that is still there. Resolves once changes are being seen.
    */
-  watch(): void {
-    if (this.#watcher) return;
-    const name = basename(this.file);
-    this.#watcher = watch(dirname(this.file), { persistent: false }, (_event, changed) => {
-      // Some platforms do not report the name; then any change in the folder may be ours.
-      if (changed !== null && changed !== name) return;
+  watch(): Promise<void> {
+    if (this.#watcher) return this.#ready;
+    const watcher = watch(this.file, { ignoreInitial: true, persistent: false });
+    this.#watcher = watcher;
+    // A watcher that fails before it is ready never will be; the failure is logged below.
+    this.#ready = new Promise((resolve) => {
+      watcher.once('ready', resolve);
+      watcher.once('error', () => resolve());
+    });
+    watcher.on('all', () => {
       clearTimeout(this.#timer);
       this.#timer = setTimeout(() => this.reload(), RELOAD_DEBOUNCE_MS);
     });
-    this.#watcher.on('error', (err) => {
-      console.error(`${displayPath(this.file)}: no longer watched (${oneLine(err.message)})`);
-      this.close();
+    watcher.on('error', (err) => {
+      const message = err instanceof Error ? err.message : String(err);
+      console.error(`${displayPath(this.file)}: no longer watched (${oneLine(message)})`);
+      void this.close();
     });
+    return this.#ready;
   }
 
   /** Stops watching; the records stay readable. */
-  close(): void {
+  async close(): Promise<void> {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.#watcher?.close();
+    const watcher = this.#watcher;
     this.#watcher = undefined;
+    await watcher?.close();
   }
 }

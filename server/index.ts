@@ -37,7 +37,7 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
-channels.watch();
+void channels.watch();
 
 const server = createHttpServer(service);
 server.listen(port, host, () => {
