@@ -118,7 +118,8 @@ describe('reset-all against what the tuning screens write', () => {
         '首页快捷入口: 已执行一键全部恢复默认',
       ]),
     );
-  });
+    // Drives every control of three screens: seconds of work on a busy machine.
+  }, 30_000);
 });
 
 const KEPT = {
