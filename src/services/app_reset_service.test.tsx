@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
 }));
-vi.mock('../routes/pages', () => ({ openSettingsPage: vi.fn() }));
 
 beforeEach(() => {
   localStorage.clear();

@@ -5,7 +5,6 @@ import toastStyles from '../../utils/light_dialog.module.css';
 vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
 }));
-vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
 
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
 const seed = (key: string, value: unknown) =>
@@ -52,11 +51,10 @@ async function mount() {
   const { HostRoot } = await import('../../host/host_root');
   const { DebugLogService } = await import('../../services/debug_log_service');
   const { AppResetService } = await import('../../services/app_reset_service');
-  const { openSettingsPage } = await import('../../routes/pages');
   render(<HostRoot routes={{ '/': () => <CustomPage /> }} initialRoute="/" />);
   await settle();
   const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
-  return { AppResetService, openSettingsPage: vi.mocked(openSettingsPage), logLines };
+  return { AppResetService, logLines };
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });

@@ -5,7 +5,9 @@ import toastStyles from '../../utils/light_dialog.module.css';
 vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
 }));
-vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
+vi.mock('../Home/settings_page', () => ({
+  SettingsPage: () => <h1>设置与支持</h1>,
+}));
 vi.mock('../Home/graphics_modify_page', () => ({
   GraphicsModifyPage: () => <h1>画质帧率修改</h1>,
 }));
@@ -55,11 +57,10 @@ async function mount() {
   const { HostRoot } = await import('../../host/host_root');
   const { DebugLogService } = await import('../../services/debug_log_service');
   const { AppResetService } = await import('../../services/app_reset_service');
-  const { openSettingsPage } = await import('../../routes/pages');
   render(<HostRoot routes={{ '/': () => <CustomPage /> }} initialRoute="/" />);
   await settle();
   const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
-  return { AppResetService, openSettingsPage: vi.mocked(openSettingsPage), logLines };
+  return { AppResetService, logLines };
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -102,9 +103,11 @@ describe('CustomPage header', () => {
   });
 
   test('the menu button opens the settings page', async () => {
-    const { openSettingsPage } = await mount();
-    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
-    expect(openSettingsPage).toHaveBeenCalledTimes(1);
+    await mount();
+    await tap(screen.getByRole('button', { name: '菜单' }));
+    await act(() => vi.dynamicImportSettled());
+    await advance(0);
+    expect(screen.getByRole('heading', { level: 1, name: '设置与支持' })).toBeTruthy();
   });
 });
 
@@ -200,9 +203,10 @@ describe('custom tuning tab', () => {
   test('the shortcut card logs and opens the graphics page', async () => {
     const { logLines } = await mount();
     await tap(screen.getByRole('button', { name: /深度画质帧率微调/ }));
+    await act(() => vi.dynamicImportSettled());
     await advance(0);
     expect(logLines()).toEqual(['info 自定义修改: 打开深度画质帧率微调']);
-    expect(await screen.findByRole('heading', { name: '画质帧率修改' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '画质帧率修改' })).toBeTruthy();
   });
 });
 

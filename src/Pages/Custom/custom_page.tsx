@@ -4,12 +4,10 @@ import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
-import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
-import { AppNavigator } from '../../host/navigator';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
-import { openSettingsPage } from '../../routes/pages';
+import { openGraphicsModifyPage, openSettingsPage } from '../../routes/pages';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_KEYS } from '../../services/tuning_keys';
@@ -19,11 +17,6 @@ import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
 import { cx, PageScroll } from './custom_tab_parts';
-
-// The graphics page is opened from here only on demand, so its code stays out of the first load.
-const LazyGraphicsModifyPage = lazyPage(() =>
-  import('../Home/graphics_modify_page').then((m) => m.GraphicsModifyPage),
-);
 
 /** Draws the state only: the row around it is the control. */
 function _MiniSwitch({ on }: { on: boolean }) {
@@ -313,7 +306,7 @@ function _CustomModifyContent() {
 
   const _openGraphicsModify = () => {
     DebugLogService.info('自定义修改: 打开深度画质帧率微调');
-    void AppNavigator.push(() => <LazyGraphicsModifyPage />);
+    openGraphicsModifyPage();
   };
 
   return (
@@ -322,7 +315,7 @@ function _CustomModifyContent() {
         pickerSubtitle="选择需要应用自定义配置的游戏"
         emptyHint="点击此处选择需要自定义修改的游戏/软件"
       />
-      <_ShortcutCard onTap={_openGraphicsModify} onPress={LazyGraphicsModifyPage.preload} />
+      <_ShortcutCard onTap={_openGraphicsModify} onPress={openGraphicsModifyPage.preload} />
       <_ChoiceCard
         title="暗部画面亮度增强"
         subtitle="选择光影增强效果"

@@ -4,22 +4,17 @@ import descriptionIcon from '@material-symbols/svg-400/rounded/description.svg?i
 import forumIcon from '@material-symbols/svg-400/rounded/forum.svg?icon';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
 import securityIcon from '@material-symbols/svg-400/rounded/security.svg?icon';
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { Icon, type IconData } from '../../host/icon';
-import { lazyPage } from '../../host/lazy_page';
 import { AppNavigator } from '../../host/navigator';
+import {
+  openAboutUsPage,
+  openFeedbackPage,
+  openPrivacyPolicyPage,
+  openUserAgreementPage,
+} from '../../routes/pages';
 import styles from './settings_page.module.css';
-
-// Each page behind a row loads the first time it is opened.
-const AboutUsPage = lazyPage(() => import('../Mine/about_us_page').then((m) => m.AboutUsPage));
-const FeedbackPage = lazyPage(() => import('../Mine/feedback_page').then((m) => m.FeedbackPage));
-const UserAgreementWebViewPage = lazyPage(() =>
-  import('../Mine/user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
-);
-const PrivacyPolicyWebViewPage = lazyPage(() =>
-  import('../Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
-);
 
 /** Each icon on a tint of its own colour (10 % opacity). */
 type RowTone = 'blue' | 'green' | 'amber' | 'red';
@@ -31,12 +26,6 @@ const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
   red: styles.toneRed,
 };
 
-/** Opens `page` above the settings page; nothing waits for it to close. */
-function _push(page: ComponentType): void {
-  const Page = page;
-  void AppNavigator.push(() => <Page />);
-}
-
 /** "设置与支持": the brand card and the links to the about, feedback and policy pages. */
 export function SettingsPage() {
   return (
@@ -45,32 +34,22 @@ export function SettingsPage() {
       <div class={styles.scroll}>
         <_BrandCard />
         <_SettingsListCard>
-          <_SettingsRow
-            label="关于我们"
-            icon={infoIcon}
-            tone="blue"
-            onTap={() => _push(AboutUsPage)}
-          />
+          <_SettingsRow label="关于我们" icon={infoIcon} tone="blue" onTap={openAboutUsPage} />
           <_SettingsDivider />
-          <_SettingsRow
-            label="意见反馈"
-            icon={forumIcon}
-            tone="green"
-            onTap={() => _push(FeedbackPage)}
-          />
+          <_SettingsRow label="意见反馈" icon={forumIcon} tone="green" onTap={openFeedbackPage} />
           <_SettingsDivider />
           <_SettingsRow
             label="用户协议"
             icon={descriptionIcon}
             tone="amber"
-            onTap={() => _push(UserAgreementWebViewPage)}
+            onTap={openUserAgreementPage}
           />
           <_SettingsDivider />
           <_SettingsRow
             label="隐私政策"
             icon={securityIcon}
             tone="red"
-            onTap={() => _push(PrivacyPolicyWebViewPage)}
+            onTap={openPrivacyPolicyPage}
           />
         </_SettingsListCard>
       </div>

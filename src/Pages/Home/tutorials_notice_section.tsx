@@ -1,22 +1,7 @@
 import { useId } from 'preact/hooks';
-import { lazyPage } from '../../host/lazy_page';
-import { AppNavigator } from '../../host/navigator';
+import { openTutorialDetailPage } from '../../routes/pages';
 import { type TutorialIndexEntry, tutorialIndex } from './tutorial_index';
 import styles from './tutorials_notice_section.module.css';
-
-/**
- * The article page and the article bodies load together on the first open, so the home view
- * carries only the titles and covers of the list.
- */
-const _TutorialDetailRoute = lazyPage<{ entry: TutorialIndexEntry }>(() =>
-  Promise.all([import('./tutorial_detail_page'), import('./tutorial_detail_data')]).then(
-    ([{ TutorialDetailPage }, { tutorialArticles }]) =>
-      function _TutorialDetailByTitle({ entry }: { entry: TutorialIndexEntry }) {
-        const item = tutorialArticles.find((article) => article.title === entry.title);
-        return item ? <TutorialDetailPage item={item} /> : null;
-      },
-  ),
-);
 
 /** The "公告通知" list at the end of the home view: one card per built-in tutorial. */
 export function HomeTutorialsNoticeSection() {
@@ -56,10 +41,8 @@ function _TutorialNoticeCard({ item }: { item: TutorialIndexEntry }) {
       aria-labelledby={titleId}
       aria-describedby={coverId}
       // Fetching starts at the touch, so the page has usually arrived by the time the tap ends.
-      onPointerDown={_TutorialDetailRoute.preload}
-      onClick={() => {
-        void AppNavigator.push(() => <_TutorialDetailRoute entry={item} />);
-      }}
+      onPointerDown={openTutorialDetailPage.preload}
+      onClick={() => openTutorialDetailPage(item)}
     >
       <span class={styles.cardText}>
         <span id={titleId} class={styles.cardTitle}>

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
 
-vi.mock('../../routes/pages', () => ({ openSettingsPage: vi.fn() }));
 vi.mock('../../services/app_update_service', () => ({
   AppUpdateService: { instance: { checkForceUpdate: vi.fn(async () => null) } },
 }));

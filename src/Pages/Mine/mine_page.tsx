@@ -4,24 +4,30 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
 import { debugPrint } from '../../host/console';
 import { Icon } from '../../host/icon';
-import { lazyPage } from '../../host/lazy_page';
-import { AppNavigator } from '../../host/navigator';
+import {
+  openAboutUsPage,
+  openFeedbackPage,
+  openPrivacyPolicyPage,
+  openUserAgreementPage,
+} from '../../routes/pages';
 import { RecommendStatsController } from '../Recommend/recommend_stats_controller';
 import styles from './mine_page.module.css';
-
-const UserAgreementWebViewPage = lazyPage(() =>
-  import('./user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
-);
-const PrivacyPolicyWebViewPage = lazyPage(() =>
-  import('./privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
-);
-const FeedbackPage = lazyPage(() => import('./feedback_page').then((m) => m.FeedbackPage));
-const AboutUsPage = lazyPage(() => import('./about_us_page').then((m) => m.AboutUsPage));
 
 /** A row either carries the switch and toggles it, or opens a page. */
 type _MineMenuItemType = 'switchToggle' | 'navigation';
 
+/** The page a navigation row opens, by the row's identifier. */
+const _MENU_PAGES = {
+  userAgreement: openUserAgreementPage,
+  privacyPolicy: openPrivacyPolicyPage,
+  feedback: openFeedbackPage,
+  aboutUs: openAboutUsPage,
+} as const;
+
+type _MineMenuId = 'smartRecommendation' | keyof typeof _MENU_PAGES;
+
 interface _MineMenuData {
+  readonly id: _MineMenuId;
   readonly label: string;
   /** Title of the group the row belongs to. */
   readonly group: string;
@@ -31,12 +37,18 @@ interface _MineMenuData {
 }
 
 const mineMenuItems: readonly _MineMenuData[] = [
-  { label: '智能推荐', group: '更多服务', type: 'switchToggle' },
-  { label: '用户协议', group: '更多服务', type: 'navigation' },
-  { label: '隐私政策', group: '更多服务', type: 'navigation' },
-  { label: '意见反馈', group: '更多服务', type: 'navigation' },
+  { id: 'smartRecommendation', label: '智能推荐', group: '更多服务', type: 'switchToggle' },
+  { id: 'userAgreement', label: '用户协议', group: '更多服务', type: 'navigation' },
+  { id: 'privacyPolicy', label: '隐私政策', group: '更多服务', type: 'navigation' },
+  { id: 'feedback', label: '意见反馈', group: '更多服务', type: 'navigation' },
   // A fixed text: the row names the release this profile page belongs to, not the build.
-  { label: '关于我们', group: '更多服务', trailingText: 'v3.2.0', type: 'navigation' },
+  {
+    id: 'aboutUs',
+    label: '关于我们',
+    group: '更多服务',
+    trailingText: 'v3.2.0',
+    type: 'navigation',
+  },
 ];
 
 /** Whole minutes below an hour, whole hours from then on. */
@@ -47,20 +59,7 @@ function _formatTotalReadValue(seconds: number): string {
 
 /** Opens the page of a navigation row; nothing waits for it to close. */
 function _handleMenuTap(item: _MineMenuData): void {
-  switch (item.label) {
-    case '用户协议':
-      void AppNavigator.push(() => <UserAgreementWebViewPage />);
-      break;
-    case '隐私政策':
-      void AppNavigator.push(() => <PrivacyPolicyWebViewPage />);
-      break;
-    case '意见反馈':
-      void AppNavigator.push(() => <FeedbackPage />);
-      break;
-    case '关于我们':
-      void AppNavigator.push(() => <AboutUsPage />);
-      break;
-  }
+  if (item.id !== 'smartRecommendation') _MENU_PAGES[item.id]();
 }
 
 /** The profile page: the app's identity card with the reading time, and the menu. */
@@ -184,7 +183,7 @@ function _MineMenuGroup({ title, items, onItemTap, switchValue, onToggle }: _Min
       {/* The box clips every row's ripple to its rounded corners. */}
       <div class={styles.groupBox}>
         {items.map((item, index) => (
-          <Fragment key={item.label}>
+          <Fragment key={item.id}>
             {index > 0 && <div class={styles.divider} aria-hidden="true" />}
             <_MineMenuItem
               item={item}

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import kaipingUrl from '../../../assets/tupian/kaiping.png';
 import { debugPrint, errorMessage } from '../../host/console';
-import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { type AdCode, adSdk } from '../../platform/ad_sdk';
+import { openPrivacyPolicyPage, openUserAgreementPage } from '../../routes/pages';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
@@ -16,13 +16,6 @@ const SDK_READY_LIMIT_MS = 12_000;
 /** The longest a splash ad may stay on screen, counted from the moment its view is put up. */
 const SPLASH_LIMIT_MS = 10_000;
 const CONSENT_TITLE = '隐私保护说明';
-
-const _UserAgreementWebViewPage = lazyPage(() =>
-  import('../Mine/user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
-);
-const _PrivacyPolicyWebViewPage = lazyPage(() =>
-  import('../Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
-);
 
 /** The answer of `future`, or `fallback` once `ms` have passed first. */
 function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -178,11 +171,11 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   };
 
   const _openUserAgreement = () => {
-    void AppNavigator.push(() => <_UserAgreementWebViewPage />);
+    openUserAgreementPage();
   };
 
   const _openPrivacyPolicy = () => {
-    void AppNavigator.push(() => <_PrivacyPolicyWebViewPage />);
+    openPrivacyPolicyPage();
   };
 
   const _handleDeclineTap = async () => {
@@ -225,8 +218,8 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   const _showPrivacyConsentDialog = () => {
     self.accepting = false;
     // Likely to be opened from the dialog: their code is fetched while the user reads.
-    _UserAgreementWebViewPage.preload();
-    _PrivacyPolicyWebViewPage.preload();
+    openUserAgreementPage.preload();
+    openPrivacyPolicyPage.preload();
     void AppNavigator.showDialog({
       label: CONSENT_TITLE,
       dismissible: false,

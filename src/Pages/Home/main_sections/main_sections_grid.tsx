@@ -4,17 +4,9 @@ import restartAltIcon from '@material-symbols/svg-400/rounded/restart_alt.svg?ic
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
 import bannerUrl from '../../../../assets/tupian/1.png';
 import { Icon, type IconData } from '../../../host/icon';
-import { lazyPage } from '../../../host/lazy_page';
-import { AppNavigator, type PageBuilder } from '../../../host/navigator';
+import { openDeviceInfoPage, openGraphicsModifyPage } from '../../../routes/pages';
 import { HomeTutorialsNoticeSection } from '../tutorials_notice_section';
 import styles from './main_sections_grid.module.css';
-
-const GraphicsModifyPage = lazyPage(() =>
-  import('../graphics_modify_page').then((m) => m.GraphicsModifyPage),
-);
-const DeviceInfoPage = lazyPage(() =>
-  import('../tools/device_info_page').then((m) => m.DeviceInfoPage),
-);
 
 interface QuickNavButtonProps {
   label: string;
@@ -85,24 +77,17 @@ interface MainSectionsGridProps {
   onOpenCustom: () => void;
 }
 
-/** Pushes a page above the main page; nothing waits for it to close. */
-function _push(page: PageBuilder): void {
-  void AppNavigator.push(page);
-}
-
 /** The home view: banner with the four quick actions, then the tutorial notices. */
 export function MainSectionsGrid({ onReset, onOpenCustom }: MainSectionsGridProps) {
   return (
     <div class={styles.grid}>
       <_BannerAndQuickNav
-        onGraphics={() => _push(() => <GraphicsModifyPage />)}
+        onGraphics={openGraphicsModifyPage}
         onReset={() => void onReset()}
-        onDeviceStatus={() => _push(() => <DeviceInfoPage />)}
+        onDeviceStatus={openDeviceInfoPage}
         onCustom={onOpenCustom}
       />
       <HomeTutorialsNoticeSection />
     </div>
   );
 }
-
-MainSectionsGrid._push = _push;
