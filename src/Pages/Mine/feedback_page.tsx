@@ -64,23 +64,12 @@ function _buildEmailCard(onCopy: () => void) {
   return (
     <div class={styles.emailCard}>
       <Icon class={styles.mailIcon} icon={mailIcon} size="calc(22 * var(--sp))" />
-      <span class={styles.email}>{_breakableAddress(buildSettings.supportEmail)}</span>
+      <span class={styles.email} style={{ '--chars': buildSettings.supportEmail.length }}>
+        {buildSettings.supportEmail}
+      </span>
       <button type="button" class={styles.copyLink} onClick={onCopy}>
         复制邮箱
       </button>
     </div>
-  );
-}
-
-/** A long address wraps after its "@" rather than in the middle of the domain. */
-function _breakableAddress(address: string) {
-  const at = address.indexOf('@');
-  if (at < 0) return address;
-  return (
-    <>
-      {address.slice(0, at + 1)}
-      <wbr />
-      {address.slice(at + 1)}
-    </>
   );
 }

@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Everything on the current screen that a reader cannot read whole: text cut by a box that
+ * clips it or by the screen's edge, and texts drawn over one another. Text cut on purpose
+ * (one line with an ellipsis, or a line clamp) is not a fault. Each fault is one line naming
+ * the text, so a failing test says what to look at.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const label = (el: Element) =>
+      el instanceof SVGElement
+        ? `icon in ${`"${(el.parentElement?.textContent ?? '').trim().slice(0, 24)}"`}`
+        : `"${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    const slack = 1;
+
+    const cutOnPurpose = (el: Element) => {
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') return true;
+      }
+      return false;
+    };
+    const scrollBox = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) return a;
+      }
+      return null;
+    };
+    const paintedBox = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) return null;
+        if (s.display === 'inline' || s.display === 'contents') continue;
+        const fill = s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none';
+        if (fill || Number.parseFloat(s.borderTopWidth) > 0) return a;
+      }
+      return null;
+    };
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      !el.closest('[inert], [aria-hidden="true"]');
+
+    interface TextBox {
+      el: Element;
+      rects: DOMRect[];
+    }
+    const boxes: TextBox[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || !shown(el)) continue;
+      if (el.closest('script, style, noscript, svg')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      const purposely = cutOnPurpose(el);
+      // Lines scrolled out of their scrolling box (under a fixed bar, say) are not on screen.
+      const scroller = scrollBox(el);
+      const seen = scroller
+        ? rects.filter((r) => {
+            const b = scroller.getBoundingClientRect();
+            return r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right;
+          })
+        : rects;
+      if (!purposely && seen.length > 0) boxes.push({ el, rects: seen });
+
+      // A box that clips (overflow hidden or clip) cuts its text; a scrolling box only hides
+      // what a reader can scroll to, so the walk stops there.
+      for (const rect of purposely ? [] : rects) {
+        let cut = false;
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
+          if (scrolls) break;
+          if (!/hidden|clip/.test(s.overflowX + s.overflowY)) continue;
+          const b = a.getBoundingClientRect();
+          if (
+            rect.left < b.left - slack ||
+            rect.right > b.right + slack ||
+            rect.top < b.top - slack ||
+            rect.bottom > b.bottom + slack
+          ) {
+            faults.push(`${label(el)} is cut by its box ${label(a)}`);
+            cut = true;
+            break;
+          }
+        }
+        // Text never leaves the box drawn around it (a pill, a card, a button).
+        const painted = paintedBox(el);
+        if (!cut && painted) {
+          const b = painted.getBoundingClientRect();
+          if (
+            rect.left < b.left - slack ||
+            rect.right > b.right + slack ||
+            rect.top < b.top - slack ||
+            rect.bottom > b.bottom + slack
+          ) {
+            faults.push(`${label(el)} spills out of its box ${label(painted)}`);
+            cut = true;
+          }
+        }
+        if (!cut && (rect.left < -slack || rect.right > vw + slack)) {
+          faults.push(`${label(el)} runs off the screen's side`);
+          cut = true;
+        }
+        if (cut) break;
+      }
+    }
+
+    // Icons count as well: a text drawn over an icon is as unreadable as over another text.
+    const icons: TextBox[] = [...document.querySelectorAll('svg')]
+      .filter(
+        (svg) =>
+          svg.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !svg.closest('[inert]'),
+      )
+      .map((svg) => ({ el: svg, rects: [svg.getBoundingClientRect()] }));
+    const near = [...boxes, ...icons];
+    for (let i = 0; i < near.length; i++) {
+      for (let j = i + 1; j < near.length; j++) {
+        const a = near[i];
+        const b = near[j];
+        if (!a || !b || a.el === b.el || (a.el instanceof SVGElement && b.el instanceof SVGElement))
+          continue;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const hit = a.rects.some((ra) =>
+          b.rects.some(
+            (rb) =>
+              Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 2 &&
+              Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 2,
+          ),
+        );
+        if (hit) faults.push(`${label(a.el)} overlaps ${label(b.el)}`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/** The median font size of the texts shown on the current screen, in CSS pixels. */
+export async function medianFontSize(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const sizes: number[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || !el.checkVisibility()) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      sizes.push(Number.parseFloat(getComputedStyle(el).fontSize));
+    }
+    sizes.sort((x, y) => x - y);
+    return sizes[Math.floor(sizes.length / 2)] ?? 0;
+  });
+}
