@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startRenderCount } from '../../host/render_count';
 import toastStyles from '../../utils/light_dialog.module.css';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -136,4 +137,23 @@ describe('advanced view tab', () => {
       expect(within(applied).getByRole('button').textContent).toBe('已应用');
     }
   });
+});
+
+test('an unlock renders the two lists and the cards whose state changed, no other option', async () => {
+  seed('advanced_modify_applied_view', 'chiji_wide');
+  await mount();
+  await openAdvanced();
+  const renders = startRenderCount();
+  try {
+    const group = screen.getByRole('region', { name: '其他电竞游戏视角功能' });
+    const card = within(group).getByRole('group', { name: '平板同款 4:3 视野' });
+    await tap(within(card).getByRole('button', { name: /立即解锁/ }));
+    const counts = Object.fromEntries(renders.byName());
+    expect(counts).toMatchObject({ _ViewOptionList: 2, _ViewOptionCard: 2, _UnlockButton: 2 });
+    expect(counts.AdvancedViewTab).toBeUndefined();
+    expect(counts._ViewGroupSection).toBeUndefined();
+  } finally {
+    renders.stop();
+  }
+  expect(screen.getAllByRole('button', { name: /已应用/ })).toHaveLength(1);
 });

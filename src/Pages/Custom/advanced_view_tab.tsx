@@ -3,9 +3,11 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
 import sportsEsportsIcon from '@material-symbols/svg-400/rounded/sports_esports.svg?icon';
 import tabletAndroidIcon from '@material-symbols/svg-400/rounded/tablet_android.svg?icon';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?icon';
+import { type ReadonlySignal, useSignal } from '@preact/signals';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
+import { memo } from '../../host/memo';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
@@ -125,10 +127,14 @@ function _UnlockButton({
 interface ViewOptionCardProps {
   option: _ViewOption;
   applied: boolean;
-  onUnlock: () => void;
+  onUnlock: (option: _ViewOption) => void;
 }
 
-function _ViewOptionCard({ option, applied, onUnlock }: ViewOptionCardProps) {
+const _ViewOptionCard = memo(function _ViewOptionCard({
+  option,
+  applied,
+  onUnlock,
+}: ViewOptionCardProps) {
   const titleId = useId();
   return (
     <fieldset
@@ -145,27 +151,25 @@ function _ViewOptionCard({ option, applied, onUnlock }: ViewOptionCardProps) {
         </span>
         <span class={cx(styles.viewTag, applied && styles.viewTagApplied)}>{option.tag}</span>
       </span>
-      <_UnlockButton applied={applied} describedBy={titleId} onTap={onUnlock} />
+      <_UnlockButton applied={applied} describedBy={titleId} onTap={() => onUnlock(option)} />
     </fieldset>
   );
-}
+});
 
 interface ViewOptionListProps {
   options: readonly _ViewOption[];
-  appliedView: string | null;
+  /** The one applied view of both groups: an unlock renders the lists and the cards that change. */
+  appliedView: ReadonlySignal<string | null>;
   onUnlock: (option: _ViewOption) => void;
 }
 
 function _ViewOptionList({ options, appliedView, onUnlock }: ViewOptionListProps) {
+  const applied = appliedView.value;
   return (
     <ul class={styles.viewList}>
       {options.map((option) => (
         <li key={option.id}>
-          <_ViewOptionCard
-            option={option}
-            applied={option.id === appliedView}
-            onUnlock={() => onUnlock(option)}
-          />
+          <_ViewOptionCard option={option} applied={option.id === applied} onUnlock={onUnlock} />
         </li>
       ))}
     </ul>
@@ -178,7 +182,7 @@ function _ViewGroupSection({
   onUnlock,
 }: {
   group: ViewGroup;
-  appliedView: string | null;
+  appliedView: ReadonlySignal<string | null>;
   onUnlock: (option: _ViewOption) => void;
 }) {
   const headingId = useId();
@@ -193,15 +197,16 @@ function _ViewGroupSection({
 /** The custom page's "高级优化" tab: eight view options, at most one of them applied. */
 export function AdvancedViewTab() {
   const isMounted = useIsMounted();
-  // One field for both groups, so at most one of the eight options is ever applied.
-  const [appliedView, setAppliedView] = useState<string | null>(null);
+  // One field for both groups, so at most one of the eight options is ever applied. The tab
+  // renders once; the lists follow the field.
+  const appliedView = useSignal<string | null>(null);
 
   const _loadAppliedView = async () => {
     const store = await KeyValueStore.getInstance();
     if (!isMounted()) return;
     const stored = await store.getString(APPLIED_VIEW_KEY);
     if (!isMounted()) return;
-    setAppliedView(stored);
+    appliedView.value = stored;
   };
 
   useEffect(() => {
@@ -209,13 +214,13 @@ export function AdvancedViewTab() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) setAppliedView(null);
+    if (isMounted()) appliedView.value = null;
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
   const _unlockView = async (option: _ViewOption) => {
     const overlay = ApplyingDialog.show();
-    setAppliedView(option.id);
+    appliedView.value = option.id;
     const store = await KeyValueStore.getInstance();
     await store.setString(APPLIED_VIEW_KEY, option.id);
     DebugLogService.success(`高级优化: 已解锁视角方案 ${option.title}`);
@@ -223,7 +228,7 @@ export function AdvancedViewTab() {
     await LightDialog.showToast('已解锁');
   };
 
-  const onUnlock = (option: _ViewOption) => void _unlockView(option);
+  const [onUnlock] = useState(() => (option: _ViewOption) => void _unlockView(option));
 
   return (
     <PageScroll>

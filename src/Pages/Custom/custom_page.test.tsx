@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startRenderCount } from '../../host/render_count';
 import toastStyles from '../../utils/light_dialog.module.css';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -232,5 +233,31 @@ describe('reset-all', () => {
     expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual(['无辅助']);
     expect(pressed(card('暗部画面亮度增强'))).toEqual(['无增强 (默认)']);
     expect(isOn(effect('简化爆炸与火光特效'))).toBe(false);
+  });
+});
+
+describe('render scope', () => {
+  /** Components rendered by a tap on `el`, by name, counted through Preact's render hook. */
+  const rendersOfTap = async (el: HTMLElement) => {
+    const renders = startRenderCount();
+    try {
+      await tap(el);
+      return Object.fromEntries(renders.byName());
+    } finally {
+      renders.stop();
+    }
+  };
+
+  test.each([
+    [
+      'a choice',
+      () => within(card('暗部画面亮度增强')).getByRole('button', { name: '夜视增强 (防偷袭)' }),
+      { _ChoiceList: 1, _ChoiceButton: 2 },
+    ],
+    ['a switch', () => effect('减淡烟雾遮挡浓度'), { _SwitchRow: 1, _MiniSwitch: 1 }],
+    ['the other tab', () => tab('高级优化'), { _CustomHeader: 1, _HeaderTab: 2 }],
+  ])('%s renders only what shows it', async (_case, target, expected) => {
+    await mount();
+    expect(await rendersOfTap(target())).toEqual(expected);
   });
 });

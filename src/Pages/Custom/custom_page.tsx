@@ -1,10 +1,20 @@
 import arrowForwardIosIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
+import {
+  batch,
+  type ReadonlySignal,
+  type Signal,
+  signal,
+  useComputed,
+  useSignal,
+} from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
+import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
+import { memo } from '../../host/memo';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { openGraphicsModifyPage, openSettingsPage } from '../../routes/pages';
@@ -116,60 +126,77 @@ function _ShortcutCard({ onTap, onPress }: { onTap: () => void; onPress: () => v
 interface ChoiceButtonProps {
   label: string;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (option: string) => void;
 }
 
-function _ChoiceButton({ label, selected, onTap }: ChoiceButtonProps) {
+const _ChoiceButton = memo(function _ChoiceButton({
+  label,
+  selected,
+  onSelect,
+}: ChoiceButtonProps) {
   return (
     <button
       type="button"
       class={cx(styles.choiceButton, selected && styles.choiceButtonSelected)}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onSelect(label)}
     >
       <span class={styles.choiceLabel}>{label}</span>
     </button>
   );
-}
+});
 
-interface ChoiceCardProps {
-  title: string;
-  subtitle: string;
+interface ChoiceListProps {
   options: readonly string[];
-  selected: string;
+  /** The card's field: a choice renders this list alone. */
+  selected: ReadonlySignal<string>;
   onSelect: (option: string) => void;
 }
 
-function _ChoiceCard({ title, subtitle, options, selected, onSelect }: ChoiceCardProps) {
+function _ChoiceList({ options, selected, onSelect }: ChoiceListProps) {
+  const current = selected.value;
+  return (
+    <div class={styles.choiceList}>
+      {options.map((option) => (
+        <_ChoiceButton
+          key={option}
+          label={option}
+          selected={option === current}
+          onSelect={onSelect}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ChoiceCardProps extends ChoiceListProps {
+  title: string;
+  subtitle: string;
+}
+
+function _ChoiceCard({ title, subtitle, ...choice }: ChoiceCardProps) {
   const titleId = useId();
   return (
     <_WhiteCard labelledBy={titleId}>
       <_CardTitle id={titleId} text={title} />
       <p class={styles.cardSubtitle}>{subtitle}</p>
-      <div class={styles.choiceList}>
-        {options.map((option) => (
-          <_ChoiceButton
-            key={option}
-            label={option}
-            selected={option === selected}
-            onTap={() => onSelect(option)}
-          />
-        ))}
-      </div>
+      <_ChoiceList {...choice} />
     </_WhiteCard>
   );
 }
 
 interface SwitchRowProps {
-  title: string;
-  description: string;
-  on: boolean;
-  onTap: () => void;
+  row: EffectRow;
+  /** The row's own field: a switch renders its row alone. */
+  on: ReadonlySignal<boolean>;
+  onToggle: (row: EffectRow) => void;
 }
 
-function _SwitchRow({ title, description, on, onTap }: SwitchRowProps) {
+function _SwitchRow({ row, on: state, onToggle }: SwitchRowProps) {
+  const { title, description } = row;
   const titleId = useId();
   const descriptionId = useId();
+  const on = state.value;
   return (
     <button
       type="button"
@@ -178,7 +205,7 @@ function _SwitchRow({ title, description, on, onTap }: SwitchRowProps) {
       aria-checked={on}
       aria-labelledby={titleId}
       aria-describedby={descriptionId}
-      onClick={onTap}
+      onClick={() => onToggle(row)}
     >
       <span class={styles.switchRowText}>
         <span id={titleId} class={styles.switchRowTitle}>
@@ -194,7 +221,7 @@ function _SwitchRow({ title, description, on, onTap }: SwitchRowProps) {
 }
 
 interface EffectsCardProps {
-  config: CustomConfig;
+  config: ConfigSignals;
   onToggle: (row: EffectRow) => void;
 }
 
@@ -205,13 +232,7 @@ function _EffectsCard({ config, onToggle }: EffectsCardProps) {
       <_CardTitle id={titleId} text="游戏粒子与特效简化" />
       <div class={styles.switchList}>
         {EFFECT_ROWS.map((row) => (
-          <_SwitchRow
-            key={row.field}
-            title={row.title}
-            description={row.description}
-            on={config[row.field]}
-            onTap={() => onToggle(row)}
-          />
+          <_SwitchRow key={row.field} row={row} on={config[row.field]} onToggle={onToggle} />
         ))}
       </div>
     </_WhiteCard>
@@ -229,17 +250,35 @@ function _ApplyBlock({ onTap }: { onTap: () => void }) {
   );
 }
 
+type ConfigSignals = { readonly [K in keyof CustomConfig]: Signal<CustomConfig[K]> };
+
+const CONFIG_FIELDS = Object.keys(CUSTOM_DEFAULTS) as (keyof CustomConfig)[];
+
+/** One signal per field, so a choice renders only the list or row that shows it. */
+function configSignals(): ConfigSignals {
+  return Object.fromEntries(
+    CONFIG_FIELDS.map((field) => [field, signal(CUSTOM_DEFAULTS[field])]),
+  ) as unknown as ConfigSignals;
+}
+
+function readConfig(config: ConfigSignals): CustomConfig {
+  return Object.fromEntries(
+    CONFIG_FIELDS.map((field) => [field, config[field].peek()]),
+  ) as unknown as CustomConfig;
+}
+
+/** All fields in one update, as a single state change. */
+function writeConfig(config: ConfigSignals, values: CustomConfig): void {
+  batch(() => {
+    for (const field of CONFIG_FIELDS) (config[field] as Signal<unknown>).value = values[field];
+  });
+}
+
 function _CustomModifyContent() {
   const isMounted = useIsMounted();
-  const [config, setConfig] = useState<CustomConfig>(CUSTOM_DEFAULTS);
-  // Taps read the choices as last drawn, even when two arrive before the next render.
-  const latest = useRef(config);
-  latest.current = config;
-
-  const update = (change: Partial<CustomConfig>) => {
-    latest.current = { ...latest.current, ...change };
-    setConfig(latest.current);
-  };
+  // The tab renders once; its parts follow the fields they show. Taps read the fields as they
+  // are now, even when two arrive before the next render.
+  const [config] = useState(configSignals);
 
   const _loadState = async () => {
     const store = await KeyValueStore.getInstance();
@@ -252,9 +291,9 @@ function _CustomModifyContent() {
       store.getBool(KEYS.texture),
     ]);
     if (!isMounted()) return;
-    update({
-      brightness: brightness ?? latest.current.brightness,
-      assist: assist ?? latest.current.assist,
+    writeConfig(config, {
+      brightness: brightness ?? config.brightness.peek(),
+      assist: assist ?? config.assist.peek(),
       explosion: explosion ?? false,
       smoke: smoke ?? false,
       texture: texture ?? false,
@@ -266,29 +305,13 @@ function _CustomModifyContent() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) update(CUSTOM_DEFAULTS);
+    if (isMounted()) writeConfig(config, CUSTOM_DEFAULTS);
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
-  const selectBrightness = (option: string) => {
-    update({ brightness: option });
-    DebugLogService.debug(`自定义修改: 暗部亮度增强切换为 ${option}`);
-  };
-
-  const selectAssist = (option: string) => {
-    update({ assist: option });
-    DebugLogService.debug(`自定义修改: 视觉辅助切换为 ${option}`);
-  };
-
-  const toggleEffect = (row: EffectRow) => {
-    const on = !latest.current[row.field];
-    update({ [row.field]: on });
-    DebugLogService.debug(`${row.logName}${on ? '已打开' : '已关闭'}`);
-  };
-
   const _saveConfig = async () => {
     const overlay = ApplyingDialog.show();
-    const saved = latest.current;
+    const saved = readConfig(config);
     const store = await KeyValueStore.getInstance();
     await Promise.all([
       store.setString(KEYS.brightness, saved.brightness),
@@ -303,6 +326,24 @@ function _CustomModifyContent() {
     await overlay;
     await LightDialog.showToast('已保存当前配置');
   };
+
+  // One handler per card for the tab's life: a card renders for its own field only.
+  const [handlers] = useState(() => ({
+    selectBrightness: (option: string) => {
+      config.brightness.value = option;
+      DebugLogService.debug(`自定义修改: 暗部亮度增强切换为 ${option}`);
+    },
+    selectAssist: (option: string) => {
+      config.assist.value = option;
+      DebugLogService.debug(`自定义修改: 视觉辅助切换为 ${option}`);
+    },
+    toggleEffect: (row: EffectRow) => {
+      const on = !config[row.field].peek();
+      config[row.field].value = on;
+      DebugLogService.debug(`${row.logName}${on ? '已打开' : '已关闭'}`);
+    },
+    save: () => void _saveConfig(),
+  }));
 
   const _openGraphicsModify = () => {
     DebugLogService.info('自定义修改: 打开深度画质帧率微调');
@@ -321,17 +362,17 @@ function _CustomModifyContent() {
         subtitle="选择光影增强效果"
         options={BRIGHTNESS_OPTIONS}
         selected={config.brightness}
-        onSelect={selectBrightness}
+        onSelect={handlers.selectBrightness}
       />
-      <_EffectsCard config={config} onToggle={toggleEffect} />
+      <_EffectsCard config={config} onToggle={handlers.toggleEffect} />
       <_ChoiceCard
         title="视觉辅助 (色盲模式)"
         subtitle="选择屏幕色彩辅助模式"
         options={ASSIST_OPTIONS}
         selected={config.assist}
-        onSelect={selectAssist}
+        onSelect={handlers.selectAssist}
       />
-      <_ApplyBlock onTap={() => void _saveConfig()} />
+      <_ApplyBlock onTap={handlers.save} />
     </PageScroll>
   );
 }
@@ -368,12 +409,14 @@ function _HeaderTab({ id, panelId, label, selected, onTap, onKeyDown }: HeaderTa
 
 interface CustomHeaderProps {
   ids: { customTab: string; advancedTab: string; customPanel: string; advancedPanel: string };
-  advancedShown: boolean;
+  advancedShown: ReadonlySignal<boolean>;
   onShowAdvanced: (advanced: boolean) => void;
   onMenu: () => void;
 }
 
-function _CustomHeader({ ids, advancedShown, onShowAdvanced, onMenu }: CustomHeaderProps) {
+/** Renders alone when the tab changes: the two tabs follow by their attributes. */
+function _CustomHeader({ ids, advancedShown: shown, onShowAdvanced, onMenu }: CustomHeaderProps) {
+  const advancedShown = shown.value;
   // With two tabs, either arrow key moves to the other one, as a native tab bar does.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
@@ -412,7 +455,12 @@ function _CustomHeader({ ids, advancedShown, onShowAdvanced, onMenu }: CustomHea
 /** The main page's "自定义" tab: custom tuning and the advanced view options. */
 export function CustomPage() {
   // Not stored: every start of the app opens the custom tuning tab.
-  const [advancedShown, setAdvancedShown] = useState(false);
+  const advancedShown = useSignal(false);
+  const customHidden = useComputed(() => advancedShown.value);
+  const advancedHidden = useComputed(() => !advancedShown.value);
+  const [showAdvanced] = useState(() => (advanced: boolean) => {
+    advancedShown.value = advanced;
+  });
   const base = useId();
   const ids = {
     customTab: `${base}-custom-tab`,
@@ -423,36 +471,35 @@ export function CustomPage() {
 
   const _openSettings = () => openSettingsPage();
 
-  // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch.
+  // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch; the
+  // page renders once, a switch renders the header alone.
   return (
     <div class={styles.page}>
       <_CustomHeader
         ids={ids}
         advancedShown={advancedShown}
-        onShowAdvanced={setAdvancedShown}
+        onShowAdvanced={showAdvanced}
         onMenu={_openSettings}
       />
       <div class={styles.body}>
-        <div
+        <KeptAlivePanel
           id={ids.customPanel}
           class={styles.panel}
           role="tabpanel"
           aria-labelledby={ids.customTab}
-          hidden={advancedShown}
-          inert={advancedShown}
+          hidden={customHidden}
         >
           <_CustomModifyContent />
-        </div>
-        <div
+        </KeptAlivePanel>
+        <KeptAlivePanel
           id={ids.advancedPanel}
           class={styles.panel}
           role="tabpanel"
           aria-labelledby={ids.advancedTab}
-          hidden={!advancedShown}
-          inert={!advancedShown}
+          hidden={advancedHidden}
         >
           <AdvancedViewTab />
-        </div>
+        </KeptAlivePanel>
       </div>
     </div>
   );

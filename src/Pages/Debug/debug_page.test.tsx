@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startRenderCount } from '../../host/render_count';
 import { DebugLogService } from '../../services/debug_log_service';
 import { DebugPage } from './debug_page';
 
@@ -209,5 +210,42 @@ describe('console', () => {
     fireEvent.scroll(list);
     act(() => DebugLogService.debug('第11条'));
     expect(list.scrollTop).toBe(120);
+  });
+});
+
+describe('render scope', () => {
+  /** Components rendered by `change`, by name, counted through Preact's render hook. */
+  const rendersOf = async (change: () => Promise<unknown> | unknown) => {
+    const renders = startRenderCount();
+    try {
+      await act(async () => {
+        await change();
+      });
+      return Object.fromEntries(renders.byName());
+    } finally {
+      renders.stop();
+    }
+  };
+
+  test.each([
+    ['in the column', 2, { _LogConsole: 1, _LogLine: 1 }],
+    ['in the scrolling list', 7, { _LogConsole: 1, _ScrollingLog: 1, _LogLine: 1 }],
+    // The oldest line leaves as the newest comes: none of the lines between renders.
+    ['in a full journal', 80, { _LogConsole: 1, _ScrollingLog: 1, _LogLine: 1 }],
+  ])('a new line %s renders that line alone', async (_case, before, expected) => {
+    render(<DebugPage isActive={true} onOpenSettings={() => {}} />);
+    await act(() => {
+      for (let i = 1; i <= before; i++) DebugLogService.info(`第 ${i} 行`);
+    });
+    expect(await rendersOf(() => DebugLogService.success('新的一行'))).toEqual(expected);
+    expect(consoleLines().some((line) => line?.endsWith('[SUCCESS] 新的一行'))).toBe(true);
+    expect(consoleLines()).toHaveLength(Math.min(before + 1, 80));
+  });
+
+  test('a latency redraw changes the two figures and renders nothing', async () => {
+    scriptRandom([draw(11), draw(12), draw(13), draw(14)]);
+    render(<DebugPage isActive={true} onOpenSettings={() => {}} />);
+    expect(await rendersOf(() => vi.advanceTimersByTimeAsync(5000))).toEqual({});
+    expect(latencies()).toEqual(shown(13, 14));
   });
 });

@@ -1,8 +1,10 @@
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
+import { type ReadonlySignal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
+import { memo } from '../../host/memo';
 import {
   type DebugLogEntry,
   type DebugLogLevel,
@@ -64,7 +66,10 @@ const LEVEL_CLASSES: Readonly<Record<DebugLogLevel, string | undefined>> = {
  * The main page keeps this view mounted while other tabs are shown, so figures and timer survive.
  */
 export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
-  const [latencies, setLatencies] = useState(_randomizeLatency);
+  // A redraw changes two texts and renders nothing: the rows show the figures through signals.
+  const [latencies] = useState(() => signal(_randomizeLatency()));
+  const apiLatency = useComputed(() => `已连接 (延迟: ${latencies.value.api}ms)`);
+  const cdnLatency = useComputed(() => `已连接 (延迟: ${latencies.value.cdn}ms)`);
   const isMounted = useIsMounted();
   const active = useRef(isActive);
   active.current = isActive;
@@ -75,10 +80,10 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
     if (!isActive) return;
     const timer = setInterval(() => {
       if (!isMounted() || !active.current) return;
-      setLatencies(_randomizeLatency());
+      latencies.value = _randomizeLatency();
     }, REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [isActive, isMounted]);
+  }, [isActive, isMounted, latencies]);
 
   return (
     <div class={styles.page}>
@@ -91,8 +96,8 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
       <div class={styles.scroll}>
         <_Card title="API与分发网络自检">
           <dl class={styles.rows}>
-            <_CheckRow label="游戏参数配置 API" value={`已连接 (延迟: ${latencies.api}ms)`} />
-            <_CheckRow label="静态资源分发 CDN" value={`已连接 (延迟: ${latencies.cdn}ms)`} />
+            <_CheckRow label="游戏参数配置 API" value={apiLatency} />
+            <_CheckRow label="静态资源分发 CDN" value={cdnLatency} />
             <_CheckRow label="微信/QQ 授权服务" value="服务在线 (Online)" />
             <_CheckRow label="本地 DNS 解析节点" value="阿里/腾讯公共 DNS" />
             <_CheckRow label="内测服务网关 (Staging)" value="未开启 (Off)" />
@@ -125,7 +130,7 @@ function _Card({ title, children }: { title: string; children: ComponentChildren
   );
 }
 
-function _CheckRow({ label, value }: { label: string; value: string }) {
+function _CheckRow({ label, value }: { label: string; value: string | ReadonlySignal<string> }) {
   return (
     <div class={styles.row}>
       <dt class={styles.rowLabel}>{label}</dt>
@@ -148,7 +153,7 @@ function _LogConsole() {
     return (
       <div class={styles.console}>
         <ul class={styles.column} aria-label="运行日志">
-          {logs.map((entry, index) => <_LogLine key={index} entry={entry} />).reverse()}
+          {logs.map((entry) => <_LogLine key={_lineKey(entry)} entry={entry} />).reverse()}
         </ul>
       </div>
     );
@@ -193,8 +198,8 @@ function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
     <div class={`${styles.console} ${styles.consoleScrolling}`}>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
       <ul ref={list} class={styles.list} aria-label="运行日志" tabIndex={0} onScroll={onScroll}>
-        {logs.map((entry, index) => (
-          <_LogLine key={index} entry={entry} />
+        {logs.map((entry) => (
+          <_LogLine key={_lineKey(entry)} entry={entry} />
         ))}
       </ul>
     </div>
@@ -205,7 +210,23 @@ function _scrollToEnd(el: HTMLElement): void {
   el.scrollTop = el.scrollHeight - el.clientHeight;
 }
 
-function _LogLine({ entry }: { entry: DebugLogEntry }) {
+/**
+ * Entries are immutable and each published list reuses the entries it keeps, so an entry is its
+ * own key: a new line renders one row, and the oldest line leaving shifts none of the others.
+ */
+const _lineKeys = new WeakMap<DebugLogEntry, number>();
+let _nextLineKey = 0;
+
+function _lineKey(entry: DebugLogEntry): number {
+  let key = _lineKeys.get(entry);
+  if (key === undefined) {
+    key = _nextLineKey++;
+    _lineKeys.set(entry, key);
+  }
+  return key;
+}
+
+const _LogLine = memo(function _LogLine({ entry }: { entry: DebugLogEntry }) {
   return (
     <li class={styles.line}>
       <span class={styles.time}>[{_formatClock(entry.time)}]</span>{' '}
@@ -214,7 +235,7 @@ function _LogLine({ entry }: { entry: DebugLogEntry }) {
       </span>
     </li>
   );
-}
+});
 
 function _formatClock(time: Date): string {
   return [time.getHours(), time.getMinutes(), time.getSeconds()]

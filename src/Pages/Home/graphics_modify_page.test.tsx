@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type RenderCount, startRenderCount } from '../../host/render_count';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -55,7 +56,10 @@ beforeEach(() => {
     (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
   );
 });
+let renders: RenderCount | undefined;
 afterEach(() => {
+  renders?.stop();
+  renders = undefined;
   cleanup();
   vi.useRealTimers();
 });
@@ -159,4 +163,52 @@ test('a reset while the page is open returns it to its defaults at once', async 
     '95',
     '180',
   ]);
+});
+
+describe('render scope', () => {
+  /** Components rendered by `change`, by name, counted through Preact's render hook. */
+  const rendersOf = async (change: () => Promise<void> | void) => {
+    renders = startRenderCount();
+    await change();
+    const counts = Object.fromEntries(renders.byName());
+    renders.stop();
+    return counts;
+  };
+
+  test.each([
+    // The first choice of a group changes one chip, every later one two.
+    ['均衡', undefined, { _ChipGrid: 1, _SelectChip: 1 }],
+    ['120 帧', undefined, { _ChipGrid: 1, _SelectChip: 2 }],
+    ['MSAA 2X', '抗锯齿设置 (Anti-Aliasing)', { _AdvancedOptionGroup: 1, _SelectChip: 1 }],
+    ['2K 极清', '画面渲染分辨率 (Resolution)', { _AdvancedOptionGroup: 1, _SelectChip: 1 }],
+  ])(
+    'a tap on %s renders its own group and the chips that changed',
+    async (label, group, expected) => {
+      await mount();
+      await tap(chip('90 帧'));
+      expect(await rendersOf(() => tap(chip(label, group)))).toEqual(expected);
+      expect(pressed(chip(label, group))).toBe(true);
+    },
+  );
+
+  test('a slider input renders that slider alone', async () => {
+    await mount();
+    const slider = screen.getAllByRole('slider')[2] as HTMLElement;
+    const counts = await rendersOf(() =>
+      act(() => {
+        fireEvent.input(slider, { target: { value: '200' } });
+      }),
+    );
+    expect(counts).toEqual({ _SensitivitySlider: 1 });
+    expect(screen.getByText('200 %')).toBeTruthy();
+  });
+
+  test('a style tap renders the style row and the tiles that changed, besides the toast', async () => {
+    await mount();
+    await tap(chip('写实风格'));
+    const counts = await rendersOf(() => tap(chip('写意风格')));
+    expect(counts).toMatchObject({ _StyleRow: 1, _StyleTile: 2 });
+    const pageViews = ['GraphicsModifyPage', '_SectionCard', '_ChipGrid', '_SelectChip'];
+    expect(pageViews.filter((name) => name in counts)).toEqual([]);
+  });
 });

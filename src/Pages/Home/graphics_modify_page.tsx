@@ -2,10 +2,12 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
 import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
+import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
@@ -156,54 +158,67 @@ interface SelectChipProps {
   label: string;
   selected: boolean;
   compact?: boolean;
-  onTap: () => void;
+  onSelect: (label: string) => void;
 }
 
-function _SelectChip({ label, selected, compact, onTap }: SelectChipProps) {
+const _SelectChip = memo(function _SelectChip({
+  label,
+  selected,
+  compact,
+  onSelect,
+}: SelectChipProps) {
   const classes = [styles.chip, compact ? styles.chipCompact : '', selected ? styles.selected : ''];
   return (
-    <button type="button" class={classes.join(' ')} aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      class={classes.join(' ')}
+      aria-pressed={selected}
+      onClick={() => onSelect(label)}
+    >
       <span class={styles.chipText}>{label}</span>
     </button>
   );
-}
+});
 
 interface ChoiceProps {
   labels: readonly string[];
-  selected: string | null;
+  /** The group's field: the group renders alone when it changes. */
+  selected: ReadonlySignal<string | null>;
   onSelect: (label: string) => void;
 }
 
 function _ChipGrid({ labels, selected, onSelect }: ChoiceProps) {
+  const current = selected.value;
   return (
     <div class={styles.chipGrid}>
       {labels.map((label) => (
-        <_SelectChip
-          key={label}
-          label={label}
-          selected={label === selected}
-          onTap={() => onSelect(label)}
-        />
+        <_SelectChip key={label} label={label} selected={label === current} onSelect={onSelect} />
       ))}
     </div>
   );
 }
 
-function _AdvancedOptionGroup({ heading, ...choice }: ChoiceProps & { heading: string }) {
+function _AdvancedOptionGroup({
+  heading,
+  labels,
+  selected,
+  onSelect,
+}: ChoiceProps & { heading: string }) {
   const headingId = useId();
+  const current = selected.value;
   return (
     <fieldset class={styles.advancedGroup} aria-labelledby={headingId}>
       <h3 id={headingId} class={styles.advancedHeading}>
         {heading}
       </h3>
       <div class={styles.advancedRow}>
-        {choice.labels.map((label) => (
+        {labels.map((label) => (
           <_SelectChip
             key={label}
             label={label}
             compact
-            selected={label === choice.selected}
-            onTap={() => choice.onSelect(label)}
+            selected={label === current}
+            onSelect={onSelect}
           />
         ))}
       </div>
@@ -213,15 +228,15 @@ function _AdvancedOptionGroup({ heading, ...choice }: ChoiceProps & { heading: s
 
 interface SensitivitySliderProps {
   label: string;
-  value: number;
+  value: Signal<number>;
   max: number;
-  onChange: (value: number) => void;
 }
 
-function _SensitivitySlider({ label, value, max, onChange }: SensitivitySliderProps) {
+/** Renders alone while it is dragged: it reads its value and sets it. */
+function _SensitivitySlider({ label, value, max }: SensitivitySliderProps) {
   const labelId = useId();
-  const shown = Math.round(value);
-  const fill = ((value - SLIDER_MIN) / (max - SLIDER_MIN)) * 100;
+  const shown = Math.round(value.value);
+  const fill = ((value.value - SLIDER_MIN) / (max - SLIDER_MIN)) * 100;
   return (
     <div class={styles.slider}>
       <div class={styles.sliderRow}>
@@ -240,7 +255,9 @@ function _SensitivitySlider({ label, value, max, onChange }: SensitivitySliderPr
         aria-labelledby={labelId}
         aria-valuetext={`${shown} %`}
         style={{ '--fill': `${fill}%` }}
-        onInput={(e) => onChange(Number((e.currentTarget as HTMLInputElement).value))}
+        onInput={(e) => {
+          value.value = Number((e.currentTarget as HTMLInputElement).value);
+        }}
       />
     </div>
   );
@@ -249,20 +266,42 @@ function _SensitivitySlider({ label, value, max, onChange }: SensitivitySliderPr
 interface StyleTileProps {
   option: _StyleOption;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (label: string) => void;
 }
 
-function _StyleTile({ option, selected, onTap }: StyleTileProps) {
+const _StyleTile = memo(function _StyleTile({ option, selected, onSelect }: StyleTileProps) {
   return (
     <button
       type="button"
       class={selected ? `${styles.styleTile} ${styles.selected}` : styles.styleTile}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onSelect(option.label)}
     >
       <Icon icon={option.icon} size="calc(20 * var(--sp))" />
       <span class={styles.styleLabel}>{option.label}</span>
     </button>
+  );
+});
+
+function _StyleRow({
+  selected,
+  onSelect,
+}: {
+  selected: ReadonlySignal<string | null>;
+  onSelect: (label: string) => void;
+}) {
+  const current = selected.value;
+  return (
+    <div class={styles.styleRow}>
+      {STYLE_OPTIONS.map((option) => (
+        <_StyleTile
+          key={option.label}
+          option={option}
+          selected={option.label === current}
+          onSelect={onSelect}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -274,17 +313,36 @@ function _ApplyButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+type SelectionSignals = { readonly [K in keyof Selection]: Signal<Selection[K]> };
+
+const FIELDS = Object.keys(INITIAL) as (keyof Selection)[];
+
+/** One signal per field, so a change renders only the group, slider or row that shows it. */
+function selectionSignals(): SelectionSignals {
+  return Object.fromEntries(
+    FIELDS.map((field) => [field, signal(INITIAL[field])]),
+  ) as unknown as SelectionSignals;
+}
+
+function readSelection(selection: SelectionSignals): Selection {
+  return Object.fromEntries(
+    FIELDS.map((field) => [field, selection[field].peek()]),
+  ) as unknown as Selection;
+}
+
+/** All fields in one update, as a single state change. */
+function writeSelection(selection: SelectionSignals, values: Selection): void {
+  batch(() => {
+    for (const field of FIELDS) (selection[field] as Signal<unknown>).value = values[field];
+  });
+}
+
 /** The central tuning page: graphics options, sensitivities and picture style. */
 export function GraphicsModifyPage() {
   const isMounted = useIsMounted();
-  const [selection, setSelection] = useState<Selection>(INITIAL);
-  // Operations read the choices as they are after their awaits, not as they were at the tap.
-  const latest = useRef(selection);
-  latest.current = selection;
-
-  const setField = <K extends keyof Selection>(field: K, value: Selection[K]) => {
-    setSelection((s) => ({ ...s, [field]: value }));
-  };
+  // The page renders once; its parts follow the fields they show. Operations read the fields
+  // as they are after their awaits, not as they were at the tap.
+  const [selection] = useState(selectionSignals);
 
   const _loadSelection = async () => {
     const store = await KeyValueStore.getInstance();
@@ -293,17 +351,18 @@ export function GraphicsModifyPage() {
       Promise.all(SLIDERS.map((s) => store.getDouble(KEYS[s.field]))),
     ]);
     if (!isMounted()) return;
-    setSelection((s) => ({
+    const current = readSelection(selection);
+    writeSelection(selection, {
       fps: texts[0] ?? null,
       quality: texts[1] ?? null,
       antiAliasing: texts[2] ?? null,
       shadow: texts[3] ?? null,
       resolution: texts[4] ?? null,
       style: texts[5] ?? null,
-      global: reals[0] ?? s.global,
-      fire: reals[1] ?? s.fire,
-      gyro: reals[2] ?? s.gyro,
-    }));
+      global: reals[0] ?? current.global,
+      fire: reals[1] ?? current.fire,
+      gyro: reals[2] ?? current.gyro,
+    });
   };
 
   useEffect(() => {
@@ -311,7 +370,7 @@ export function GraphicsModifyPage() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) setSelection(INITIAL);
+    if (isMounted()) writeSelection(selection, INITIAL);
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
@@ -327,7 +386,7 @@ export function GraphicsModifyPage() {
       );
       if (!unlocked || !isMounted()) return;
     }
-    setField(group.field, label);
+    selection[group.field].value = label;
   };
 
   const _applyGraphicsConfig = async () => {
@@ -340,7 +399,7 @@ export function GraphicsModifyPage() {
     if (!unlocked) return;
     const overlay = ApplyingDialog.show();
     const store = await KeyValueStore.getInstance();
-    const current = latest.current;
+    const current = readSelection(selection);
     for (const field of APPLIED_FIELDS) {
       const value = current[field];
       if (value !== null) await store.setString(KEYS[field], value);
@@ -362,7 +421,7 @@ export function GraphicsModifyPage() {
     if (!unlocked) return;
     const overlay = ApplyingDialog.show();
     const store = await KeyValueStore.getInstance();
-    const { global, fire, gyro } = latest.current;
+    const { global, fire, gyro } = readSelection(selection);
     await Promise.all([
       store.setDouble(KEYS.global, global),
       store.setDouble(KEYS.fire, fire),
@@ -376,16 +435,28 @@ export function GraphicsModifyPage() {
   };
 
   const _selectStyle = async (label: string) => {
-    setField('style', label);
+    selection.style.value = label;
     const store = await KeyValueStore.getInstance();
     await store.setString(KEYS.style, label);
     DebugLogService.debug(`画面风格已切换: ${label}`);
     await LightDialog.showToast('已切换风格');
   };
 
-  const choose = (group: OptionGroup) => (label: string) => {
-    void _selectRewardedOption(group, label);
-  };
+  // One handler per group and button for the page's life: a group renders for its own field only.
+  const [handlers] = useState(() => {
+    const choose = (group: OptionGroup) => (label: string) => {
+      if (group.prefix === null) selection[group.field].value = label;
+      else void _selectRewardedOption(group, label);
+    };
+    return {
+      fps: choose(FPS_GROUP),
+      quality: choose(QUALITY_GROUP),
+      advanced: ADVANCED_GROUPS.map(choose),
+      style: (label: string) => void _selectStyle(label),
+      applyGraphics: () => void _applyGraphicsConfig(),
+      applySensitivity: () => void _applySensitivityConfig(),
+    };
+  });
 
   return (
     <div class={styles.page}>
@@ -397,32 +468,26 @@ export function GraphicsModifyPage() {
         />
         <_SectionCard label="画质设置">
           <_SectionTitle text={FPS_GROUP.heading} />
-          <_ChipGrid
-            labels={FPS_GROUP.options}
-            selected={selection.fps}
-            onSelect={choose(FPS_GROUP)}
-          />
+          <_ChipGrid labels={FPS_GROUP.options} selected={selection.fps} onSelect={handlers.fps} />
           <_CardDivider />
           <_SectionTitle text={QUALITY_GROUP.heading} />
           <_ChipGrid
             labels={QUALITY_GROUP.options}
             selected={selection.quality}
-            onSelect={choose(QUALITY_GROUP)}
+            onSelect={handlers.quality}
           />
           <_CardDivider />
           <_SectionTitle text="高级画面引擎参数" />
-          {ADVANCED_GROUPS.map((group) => (
+          {ADVANCED_GROUPS.map((group, index) => (
             <_AdvancedOptionGroup
               key={group.field}
               heading={group.heading}
               labels={group.options}
               selected={selection[group.field]}
-              onSelect={
-                group.prefix === null ? (label) => setField(group.field, label) : choose(group)
-              }
+              onSelect={handlers.advanced[index] as (label: string) => void}
             />
           ))}
-          <_ApplyButton onTap={() => void _applyGraphicsConfig()} />
+          <_ApplyButton onTap={handlers.applyGraphics} />
         </_SectionCard>
         <_SectionCard label="灵敏度设置">
           <_SectionTitle text="自定义灵敏度微调 (百分比控制)" />
@@ -432,23 +497,13 @@ export function GraphicsModifyPage() {
               label={slider.label}
               max={slider.max}
               value={selection[slider.field]}
-              onChange={(value) => setField(slider.field, value)}
             />
           ))}
-          <_ApplyButton onTap={() => void _applySensitivityConfig()} />
+          <_ApplyButton onTap={handlers.applySensitivity} />
         </_SectionCard>
         <_SectionCard label="画面风格">
           <_SectionTitle text="画面风格微调 (游戏风格滤镜)" />
-          <div class={styles.styleRow}>
-            {STYLE_OPTIONS.map((option) => (
-              <_StyleTile
-                key={option.label}
-                option={option}
-                selected={option.label === selection.style}
-                onTap={() => void _selectStyle(option.label)}
-              />
-            ))}
-          </div>
+          <_StyleRow selected={selection.style} onSelect={handlers.style} />
         </_SectionCard>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startRenderCount } from '../../host/render_count';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
@@ -172,4 +173,20 @@ describe('OneClickModifyContent', () => {
     expect(screen.getAllByRole('switch').filter(checked)).toEqual([]);
     expect(stored('one_click_modify_toggle_multi_thread_render')).toBeNull();
   });
+});
+
+test.each([
+  ['on, through the gate', false],
+  ['off', true],
+])('switching an option %s renders its own card alone', async (_case, wasOn) => {
+  seed('one_click_modify_toggle_gyro_1200hz', wasOn);
+  await mount();
+  const renders = startRenderCount();
+  try {
+    await tap(option('1200Hz 极速陀螺仪'));
+    expect(Object.fromEntries(renders.byName())).toEqual({ _ToggleOptionCard: 1, _MiniSwitch: 1 });
+  } finally {
+    renders.stop();
+  }
+  expect(checked(option('1200Hz 极速陀螺仪'))).toBe(!wasOn);
 });

@@ -11,6 +11,7 @@ import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?icon';
 import touchAppIcon from '@material-symbols/svg-400/rounded/touch_app.svg?icon';
 import trackChangesIcon from '@material-symbols/svg-400/rounded/track_changes.svg?icon';
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?icon';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
@@ -159,10 +160,15 @@ const SECTIONS: readonly _OptionSection[] = [
 
 const _allOptions: readonly _ModifyOption[] = SECTIONS.flatMap((section) => section.options);
 
-/** Option id to on/off; an id that is missing is off. */
-type ToggleMap = ReadonlyMap<string, boolean>;
+/** Option id to its on/off state, one signal per option, each starting off. */
+interface ToggleMap {
+  get(id: string): Signal<boolean>;
+}
 
-const EMPTY: ToggleMap = new Map();
+function toggleSignals(): ToggleMap {
+  const map = new Map(_allOptions.map((option) => [option.id as string, signal(false)]));
+  return { get: (id) => map.get(id) as Signal<boolean> };
+}
 
 function _SectionTitleRow({ section }: { section: _OptionSection }) {
   return (
@@ -187,13 +193,15 @@ function _MiniSwitch({ on }: { on: boolean }) {
 
 interface ToggleOptionCardProps {
   option: _ModifyOption;
-  on: boolean;
-  onTap: () => void;
+  /** The option's own state: a switch renders its card alone. */
+  on: ReadonlySignal<boolean>;
+  onToggle: (option: _ModifyOption) => void;
 }
 
-function _ToggleOptionCard({ option, on, onTap }: ToggleOptionCardProps) {
+function _ToggleOptionCard({ option, on: state, onToggle }: ToggleOptionCardProps) {
   const titleId = useId();
   const descriptionId = useId();
+  const on = state.value;
   return (
     <button
       type="button"
@@ -203,7 +211,7 @@ function _ToggleOptionCard({ option, on, onTap }: ToggleOptionCardProps) {
       aria-describedby={descriptionId}
       class={styles.card}
       style={{ '--card-colour': option.colour }}
-      onClick={onTap}
+      onClick={() => onToggle(option)}
     >
       <span class={styles.cardIcon}>
         <Icon icon={option.icon} size="calc(20 * var(--sp))" />
@@ -232,11 +240,7 @@ function _OptionList({ options, toggles, onToggle }: OptionListProps) {
     <ul class={styles.optionList}>
       {options.map((option) => (
         <li key={option.id}>
-          <_ToggleOptionCard
-            option={option}
-            on={toggles.get(option.id) ?? false}
-            onTap={() => onToggle(option)}
-          />
+          <_ToggleOptionCard option={option} on={toggles.get(option.id)} onToggle={onToggle} />
         </li>
       ))}
     </ul>
@@ -246,7 +250,8 @@ function _OptionList({ options, toggles, onToggle }: OptionListProps) {
 /** The one-click options of the home tab: each switched on through a rewarded ad, off for free. */
 export function OneClickModifyContent() {
   const isMounted = useIsMounted();
-  const [toggles, setToggles] = useState<ToggleMap>(EMPTY);
+  // The list renders once; each card follows its own option's signal.
+  const [toggles] = useState(toggleSignals);
   // A second tap while the gate is still out for the same option would offer a second ad.
   const pending = useRef(new Set<string>());
 
@@ -256,7 +261,11 @@ export function OneClickModifyContent() {
       _allOptions.map((option) => store.getBool(oneClickKey(option.id))),
     );
     if (!isMounted()) return;
-    setToggles(new Map(_allOptions.map((option, i) => [option.id, values[i] ?? false])));
+    batch(() => {
+      _allOptions.forEach((option, i) => {
+        toggles.get(option.id).value = values[i] ?? false;
+      });
+    });
   };
 
   useEffect(() => {
@@ -264,7 +273,10 @@ export function OneClickModifyContent() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) setToggles(EMPTY);
+    if (!isMounted()) return;
+    batch(() => {
+      for (const option of _allOptions) toggles.get(option.id).value = false;
+    });
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
@@ -279,19 +291,20 @@ export function OneClickModifyContent() {
       );
       if (!unlocked || !isMounted()) return;
     }
-    setToggles((map) => new Map(map).set(option.id, next));
+    toggles.get(option.id).value = next;
     const store = await KeyValueStore.getInstance();
     await store.setBool(oneClickKey(option.id), next);
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 
-  const onToggle = (option: _ModifyOption) => {
+  // One handler for every card, for the list's life: it reads the option it is given.
+  const [onToggle] = useState(() => (option: _ModifyOption) => {
     if (pending.current.has(option.id)) return;
     pending.current.add(option.id);
-    void _toggleOption(option, toggles.get(option.id) ?? false).finally(() => {
+    void _toggleOption(option, toggles.get(option.id).peek()).finally(() => {
       pending.current.delete(option.id);
     });
-  };
+  });
 
   return (
     <div class={styles.scroll}>
