@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
 
 vi.mock('../../services/app_update_service', () => ({
@@ -7,6 +7,16 @@ vi.mock('../../services/app_update_service', () => ({
 }));
 
 let renders: RenderCount;
+
+// The whole app below the main page is compiled once here, outside the tests' time limits.
+beforeAll(async () => {
+  await Promise.all([
+    import('./main_page'),
+    import('../Custom/custom_page'),
+    import('../Debug/debug_page'),
+    import('../Home/one_click_modify_page'),
+  ]);
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
