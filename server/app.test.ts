@@ -305,6 +305,52 @@ describe('security headers', () => {
       expect(permissions).toContain(`${feature}=()`);
     }
     expect(res.headers.get('Content-Security-Policy')).toBeTruthy();
+    expect(res.headers.get('Cross-Origin-Opener-Policy')).toBe('same-origin');
+    expect(res.headers.get('Cross-Origin-Resource-Policy')).toBe(
+      path === '/probe' ? 'cross-origin' : 'same-origin',
+    );
+    // Plain http unless the operator says the public origin is https.
+    expect(res.headers.get('Strict-Transport-Security')).toBeNull();
+  });
+
+  test.each([
+    ['an https public origin', 'https://zhentubao.example.com', 'max-age=31536000'],
+    ['an http public origin', 'http://10.0.0.2:4173', null],
+  ])('with %s, Strict-Transport-Security is %s', async (_name, publicOrigin, expected) => {
+    const app = createApp({ staticRoot, channels, security: { publicOrigin } });
+    for (const path of ['/', configPath('channel/ru4001'), '/zttb/user.html', '/nowhere']) {
+      const res = await app.request(path, {
+        headers: { 'X-Forwarded-Proto': 'https' },
+      });
+      expect(res.headers.get('Strict-Transport-Security')).toBe(expected);
+    }
+  });
+
+  test.each([
+    ['by default, the pages own origin', {}, ["'self'"]],
+    [
+      'with a public origin and a policy host, those too',
+      { publicOrigin: 'https://app.example.com/', policyHost: 'https://policy.example.com/zttb/' },
+      ["'self'", 'https://app.example.com', 'https://policy.example.com'],
+    ],
+  ])('the policy pages may be framed %s and by nothing else', async (_name, security, expected) => {
+    const app = createApp({ staticRoot, channels, security });
+    for (const path of ['/zttb/privacy.html', '/zttb/user.html']) {
+      const page = await app.request(path);
+      expect(
+        directives(page.headers.get('Content-Security-Policy')).get('frame-ancestors'),
+      ).toEqual(expected);
+      const again = await app.request(path, {
+        headers: { 'If-None-Match': page.headers.get('ETag') ?? '' },
+      });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('Content-Security-Policy')).toBe(
+        page.headers.get('Content-Security-Policy'),
+      );
+    }
+    // The app itself is framed by nobody.
+    const csp = directives((await app.request('/')).headers.get('Content-Security-Policy'));
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
   });
 
   test('the app may load only from its own origin and may not be framed', async () => {
@@ -342,6 +388,7 @@ describe('security headers', () => {
   });
 
   test.each([
+    ['publicOrigin', 'PUBLIC_ORIGIN', 'app.example.com'],
     ['policyHost', 'APP_POLICY_HOST', 'javascript:alert(1)'],
     ['configBaseUrl', 'APP_CONFIG_BASE_URL', 'not an address'],
     ['probeUrl', 'APP_PROBE_URL', "https://x.example.com; script-src 'unsafe-inline'"],
@@ -486,16 +533,54 @@ describe('compression', () => {
       // A copy with other contents shows which bytes were sent.
       const copy = `${SCRIPT}// compressed at build time\n`;
       writeFileSync(`${file}.br`, brotliCompressSync(copy));
-      const app = createApp({ staticRoot: root, channels });
+      // Each start of the server looks at the copy afresh.
       const get = async () =>
         decode.br(
-          await bodyOf(await app.request(script, { headers: { 'Accept-Encoding': 'br' } })),
+          await bodyOf(
+            await createApp({ staticRoot: root, channels }).request(script, {
+              headers: { 'Accept-Encoding': 'br' },
+            }),
+          ),
         );
 
       expect(await get()).toBe(copy);
       const past = new Date(Date.UTC(2020, 0, 1));
       utimesSync(`${file}.br`, past, past);
       expect(await get()).toBe(SCRIPT);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a file is read once and kept, with its compressed forms, until it changes', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'app-'));
+    try {
+      writeBuild(root);
+      const file = join(root, 'assets', 'index-a1B2c3D4.js');
+      const when = new Date(Date.UTC(2026, 0, 1));
+      utimesSync(file, when, when);
+      const app = createApp({ staticRoot: root, channels });
+      const get = async (accept?: string) => {
+        const res = await app.request(script, {
+          headers: accept ? { 'Accept-Encoding': accept } : {},
+        });
+        const body = await bodyOf(res);
+        return accept === 'br' ? decode.br(body) : body.toString();
+      };
+      expect(await get()).toBe(SCRIPT);
+      expect(await get('br')).toBe(SCRIPT);
+
+      // The same size and time: nothing tells a build that changed, so the kept bytes stay.
+      const other = SCRIPT.replace('tuning', 'TUNING');
+      writeFileSync(file, other);
+      utimesSync(file, when, when);
+      expect(await get()).toBe(SCRIPT);
+      expect(await get('br')).toBe(SCRIPT);
+
+      const later = new Date(when.getTime() + 1000);
+      utimesSync(file, later, later);
+      expect(await get()).toBe(other);
+      expect(await get('br')).toBe(other);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

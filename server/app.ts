@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,13 +14,13 @@ import {
 } from './config_answers.js';
 import { configFastPath } from './config_fast_path.js';
 import {
-  compressRemembered,
   encodedTag,
   MIN_COMPRESSED_SIZE,
   matchesIfNoneMatch,
   preferredEncoding,
 } from './encoding.js';
-import { type SecurityOptions, securityHeaders } from './security.js';
+import { type CachedFile, FileCache } from './file_cache.js';
+import { frameAncestors, type SecurityOptions, securityHeaders } from './security.js';
 import { staticFiles } from './static_files.js';
 
 export interface AppOptions {
@@ -61,15 +61,12 @@ function bundledPolicyRoot(): string {
 
 /**
  * The policy pages are plain documents: nothing in them may run, load from elsewhere or post
- * anywhere, whoever frames them.
+ * anywhere. Only the app may frame them: the page's own origin (the app's, when this server
+ * serves both), the app's public origin and the policy host.
  */
-const POLICY_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
-const POLICY_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': POLICY_CSP,
-  'X-Content-Type-Options': 'nosniff',
-};
+function policyCsp(ancestors: string): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`;
+}
 
 const NOT_ALLOWED: Envelope = { code: 405, data: null, msg: '不支持的请求方法' };
 const NO_SUCH_API: Envelope = { code: 404, data: null, msg: '接口不存在' };
@@ -134,7 +131,12 @@ export function createService({
   const queryTooLong = prepareAnswer(QUERY_TOO_LONG, 414, headers);
   const noChannelId = prepareAnswer(NO_CHANNEL_ID, 400, headers);
   const unknownChannel = prepareAnswer(UNKNOWN_CHANNEL, 404, headers);
-  const probeHeaders = Object.freeze({ ...headers, 'Cache-Control': 'no-store' });
+  // A probe is there to be timed, from another origin too (the app times it without CORS).
+  const probeHeaders = Object.freeze({
+    ...headers,
+    'Cache-Control': 'no-store',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  });
 
   /**
    * Only a success can become 304: a 4xx answer is not a representation of the channel, so
@@ -190,31 +192,49 @@ export function createService({
   app.get('/probe', () => respond(null, 204, probeHeaders));
 
   // Read on every request, so an edited policy is served at once; clients revalidate each time.
+  const policyPolicy = policyCsp(frameAncestors(security));
+  const policyFiles = new FileCache();
+  const policyTags = new WeakMap<CachedFile, string>();
+  // Checked on every request, so an edited policy is served at once; clients revalidate each
+  // time. The bytes are read once per version of the file.
   for (const path of POLICY_PAGES) {
+    const file = join(policyRoot, path);
     app.get(path, async (c) => {
-      const body = await readFile(join(policyRoot, path));
+      let cached: CachedFile;
+      try {
+        cached = policyFiles.get(file, await stat(file));
+      } catch (err) {
+        policyFiles.delete(file);
+        throw err;
+      }
+      const body = await cached.bytes();
+      let tag = policyTags.get(cached);
+      if (!tag) {
+        tag = entityTag(body);
+        policyTags.set(cached, tag);
+      }
       const encoding =
         body.length >= MIN_COMPRESSED_SIZE
           ? preferredEncoding(c.req.header('Accept-Encoding'))
           : undefined;
-      const tag = entityTag(body);
       // A browser lays the headers of a 304 over those it stored: the page's own policy must
       // come with it, or the app's (which no page may frame) would replace it.
       const validators = {
         ETag: encodedTag(tag, encoding),
         'Cache-Control': 'no-cache',
         Vary: 'Accept-Encoding',
-        'Content-Security-Policy': POLICY_CSP,
+        'Content-Security-Policy': policyPolicy,
       };
       if (matchesIfNoneMatch(c.req.header('If-None-Match'), validators.ETag)) {
         return new Response(null, { status: 304, headers: validators });
       }
-      const bytes = encoding ? await compressRemembered(tag, body, encoding) : body;
+      const bytes = encoding ? await cached.encoded(encoding) : body;
       return new Response(bytes, {
         status: 200,
         headers: {
           ...validators,
-          ...POLICY_HEADERS,
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Content-Type-Options': 'nosniff',
           ...(encoding ? { 'Content-Encoding': encoding } : {}),
         },
       });

@@ -58,30 +58,6 @@ export function compress(bytes: Uint8Array, encoding: Encoding): Promise<Buffer>
   return gzipAsync(bytes, { level: 6 });
 }
 
-const MEMO_ENTRIES = 64;
-const memo = new Map<string, Promise<Buffer>>();
-
-/**
- * `compress`, remembered by a key that changes whenever the bytes do (an entity tag and the
- * encoding), so a file or page asked for again is not compressed again. The oldest entries
- * give way first.
- */
-export function compressRemembered(
-  key: string,
-  bytes: Uint8Array,
-  encoding: Encoding,
-): Promise<Buffer> {
-  const memoKey = `${encoding} ${key}`;
-  let result = memo.get(memoKey);
-  if (!result) {
-    result = compress(bytes, encoding);
-    result.catch(() => memo.delete(memoKey));
-    memo.set(memoKey, result);
-    if (memo.size > MEMO_ENTRIES) memo.delete(memo.keys().next().value as string);
-  }
-  return result;
-}
-
 /** The tag of one encoding of a representation: a tag names the exact bytes sent. */
 export function encodedTag(tag: string, encoding: Encoding | undefined): string {
   return encoding ? `${tag.slice(0, -1)}-${encoding}"` : tag;

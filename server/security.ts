@@ -10,7 +10,15 @@ export interface SecurityOptions {
   configBaseUrl?: string;
   /** Address timed by the latency probe. */
   probeUrl?: string;
+  /**
+   * The origin browsers reach this server at (PUBLIC_ORIGIN), when a proxy in front of it
+   * answers on another one, typically the https origin of a proxy that ends TLS.
+   */
+  publicOrigin?: string;
 }
+
+const setting = (name: string, value: string | undefined) =>
+  value ? originOf(name, value) : undefined;
 
 /** The origin of an http(s) address; throws, naming the setting, on anything else. */
 export function originOf(setting: string, address: string): string {
@@ -37,8 +45,6 @@ function sources(...origins: Array<string | undefined>): string {
  * allowing. No other page may frame the app.
  */
 export function contentSecurityPolicy(options: SecurityOptions = {}): string {
-  const setting = (name: string, value: string | undefined) =>
-    value ? originOf(name, value) : undefined;
   const policyHost = setting('APP_POLICY_HOST', options.policyHost);
   const configBase = setting('APP_CONFIG_BASE_URL', options.configBaseUrl);
   const probe = setting('APP_PROBE_URL', options.probeUrl);
@@ -92,12 +98,38 @@ export const PERMISSIONS_POLICY = [
   'xr-spatial-tracking=()',
 ].join(', ');
 
-/** The headers every answer of the server carries. */
+/**
+ * Who may frame the policy pages: the app, wherever it is served from. 'self' is the pages' own
+ * origin, the app's when this server serves both; the public origin and the policy host cover
+ * a proxy in front and a server that serves the pages alone.
+ */
+export function frameAncestors(options: SecurityOptions = {}): string {
+  return sources(
+    setting('PUBLIC_ORIGIN', options.publicOrigin),
+    setting('APP_POLICY_HOST', options.policyHost),
+  );
+}
+
+/** A year, the least that browsers' preload lists take. */
+const HSTS = 'max-age=31536000';
+
+/**
+ * The headers every answer of the server carries. The server itself speaks plain HTTP, so an
+ * answer is seen over https only behind a proxy that ends TLS; such a proxy's client-set
+ * headers (X-Forwarded-Proto) prove nothing, so only the operator's word, an https
+ * PUBLIC_ORIGIN, turns Strict-Transport-Security on. Browsers ignore it over plain http.
+ */
 export function securityHeaders(options: SecurityOptions = {}): Record<string, string> {
+  const publicOrigin = setting('PUBLIC_ORIGIN', options.publicOrigin);
   return {
     'Content-Security-Policy': contentSecurityPolicy(options),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': PERMISSIONS_POLICY,
+    // No window the app opens or that opens the app shares a browsing context group with it.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    // No other site may embed the app's scripts, pictures or answers.
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    ...(publicOrigin?.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),
   };
 }

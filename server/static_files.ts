@@ -1,16 +1,15 @@
 import type { Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Context, Next } from 'hono';
 import {
-  compressRemembered,
-  type Encoding,
   encodedTag,
   isCompressible,
   MIN_COMPRESSED_SIZE,
   matchesIfNoneMatch,
   preferredEncoding,
 } from './encoding.js';
+import { FileCache, SIBLING } from './file_cache.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -30,9 +29,6 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
-
-/** The file extension of each encoding the build writes beside a text file. */
-const SIBLING: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /**
  * Vite names every file under assets/ by its content, and Workbox its runtime: a new build
@@ -78,29 +74,14 @@ async function locate(root: string, pathname: string): Promise<Located> {
 }
 
 /**
- * The bytes of one encoding of a file: the copy the build wrote beside it when that copy is
- * at least as new as the file, else compressed here once and remembered.
- */
-async function encodedBytes(file: string, stats: Stats, encoding: Encoding, tag: string) {
-  const sibling = `${file}${SIBLING[encoding]}`;
-  try {
-    const siblingStats = await stat(sibling);
-    if (siblingStats.isFile() && siblingStats.mtimeMs >= stats.mtimeMs) {
-      return await readFile(sibling);
-    }
-  } catch {
-    // No copy beside the file: compressed below.
-  }
-  return compressRemembered(`${file} ${tag}`, await readFile(file), encoding);
-}
-
-/**
- * Serves the built web app from `root`, GET and HEAD only. Text is sent brotli- or
- * gzip-compressed as the client accepts; every file has a tag per encoding for revalidation.
+ * Serves the built web app from `root`, GET and HEAD only, from memory once a file has been
+ * read. Text is sent brotli- or gzip-compressed as the client accepts; every file has a tag
+ * per encoding for revalidation.
  * Addresses that name no file go on to the next handler.
  */
 export function staticFiles(root: string) {
   const base = resolve(root);
+  const cache = new FileCache();
   return async (c: Context, next: Next) => {
     const pathname = new URL(c.req.url).pathname;
     const found = await locate(base, pathname);
@@ -123,7 +104,8 @@ export function staticFiles(root: string) {
       return new Response(null, { status: 304, headers });
     }
 
-    const body = encoding ? await encodedBytes(file, stats, encoding, tag) : await readFile(file);
+    const cached = cache.get(file, stats);
+    const body = encoding ? await cached.encoded(encoding) : await cached.bytes();
     if (encoding) headers['Content-Encoding'] = encoding;
     headers['Content-Type'] = type;
     headers['Content-Length'] = String(body.length);
