@@ -300,3 +300,27 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
     await watcher?.close();
   }
 }
+
+/**
+ * Records handed over by another process (the cluster's primary, which watches the file), for
+ * a process that answers requests and reads no file itself.
+ */
+export class ChannelTable implements ChannelLookup {
+  #channels: Map<string, ChannelRecord>;
+
+  constructor(entries: Iterable<readonly [string, ChannelRecord]>) {
+    this.#channels = new Map(entries);
+  }
+
+  get size(): number {
+    return this.#channels.size;
+  }
+
+  get(channelId: string): ChannelRecord | undefined {
+    return this.#channels.get(channelId);
+  }
+
+  replace(entries: Iterable<readonly [string, ChannelRecord]>): void {
+    this.#channels = new Map(entries);
+  }
+}

@@ -1,0 +1,234 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { ChannelRecord } from './channels.js';
+import { DEFAULT_PORT, readSettings, SettingError } from './settings.js';
+import { main, type Running, start } from './start.js';
+
+const RECORD: ChannelRecord = {
+  adId: '5712345',
+  adNum: 3,
+  feedAd: 'feed_main_v1',
+  pathUrl: '',
+  rewardAd: 'reward_main_v1',
+  screenAd: '',
+  splashAd: 'splash_main_v1',
+  status: 1,
+  version: '32',
+  versionNote: '',
+  versionStatus: '1',
+};
+const SERVER_DIR = new URL(import.meta.url);
+
+let dir: string;
+let channelsFile: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'start-'));
+  channelsFile = join(dir, 'channels.json');
+  writeFileSync(channelsFile, JSON.stringify({ 'channel/ru4001': RECORD }));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>帧途宝</title>');
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The environment of a server on a free port of the loopback, on the fixture's files. */
+const env = (more: Record<string, string> = {}) => ({
+  PORT: '0',
+  HOST: '127.0.0.1',
+  STATIC_ROOT: dir,
+  CHANNELS_FILE: channelsFile,
+  ...more,
+});
+
+describe('settings', () => {
+  test('the limits and the rest have their defaults', () => {
+    const settings = readSettings({}, SERVER_DIR);
+    expect(settings.port).toBe(DEFAULT_PORT);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.workers).toBe(1);
+    expect(settings.limits).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 10_000,
+    });
+  });
+
+  test('each limit is a setting', () => {
+    const settings = readSettings(
+      {
+        HEADERS_TIMEOUT_MS: '2000',
+        REQUEST_TIMEOUT_MS: '3000',
+        KEEP_ALIVE_TIMEOUT_MS: '4000',
+        MAX_CONNECTIONS: '50',
+        WORKERS: '4',
+        PORT: '0',
+      },
+      SERVER_DIR,
+    );
+    expect(settings.limits).toEqual({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 3000,
+      keepAliveTimeoutMs: 4000,
+      maxConnections: 50,
+    });
+    expect(settings.workers).toBe(4);
+    expect(settings.port).toBe(0);
+  });
+
+  test.each([
+    ['PORT', '', 'PORT must be a whole number from 0 to 65535, got ""'],
+    ['PORT', 'http', 'PORT must be a whole number from 0 to 65535, got "http"'],
+    ['PORT', '65536', 'PORT must be a whole number from 0 to 65535, got "65536"'],
+    ['PORT', '-1', 'PORT must be a whole number from 0 to 65535, got "-1"'],
+    ['PORT', '80.5', 'PORT must be a whole number from 0 to 65535, got "80.5"'],
+    ['PORT', ' 8080', 'PORT must be a whole number from 0 to 65535, got " 8080"'],
+    ['PORT', '0x50', 'PORT must be a whole number from 0 to 65535, got "0x50"'],
+    ['PORT', '1e3', 'PORT must be a whole number from 0 to 65535, got "1e3"'],
+    ['HEADERS_TIMEOUT_MS', '0', 'HEADERS_TIMEOUT_MS must be a whole number 1 or more, got "0"'],
+    ['REQUEST_TIMEOUT_MS', 'ten', 'REQUEST_TIMEOUT_MS must be a whole number 1 or more, got "ten"'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '', 'KEEP_ALIVE_TIMEOUT_MS must be a whole number 1 or more, got ""'],
+    ['MAX_CONNECTIONS', '-5', 'MAX_CONNECTIONS must be a whole number 1 or more, got "-5"'],
+    ['WORKERS', '0', 'WORKERS must be a whole number from 1 to 256, got "0"'],
+    [
+      'HEADERS_TIMEOUT_MS',
+      '40000',
+      'HEADERS_TIMEOUT_MS (40000) must not exceed REQUEST_TIMEOUT_MS (30000)',
+    ],
+  ])('%s=%j is refused in one line', (name, value, line) => {
+    expect(() => readSettings({ [name]: value }, SERVER_DIR)).toThrow(new SettingError(line));
+  });
+});
+
+describe('a start that fails', () => {
+  let blocker: Server;
+  let takenPort: number;
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    takenPort = (blocker.address() as { port: number }).port;
+  });
+  afterAll(() => {
+    blocker.close();
+  });
+
+  test.each([
+    [
+      'an empty PORT',
+      () => env({ PORT: '' }),
+      'PORT must be a whole number from 0 to 65535, got ""',
+    ],
+    [
+      'a PORT that is no number',
+      () => env({ PORT: 'eighty' }),
+      'PORT must be a whole number from 0 to 65535, got "eighty"',
+    ],
+    [
+      'a port in use',
+      () => env({ PORT: String(takenPort) }),
+      () => `cannot listen on 127.0.0.1:${takenPort}: the port is in use`,
+    ],
+    [
+      'a channels file that is not there',
+      () => env({ CHANNELS_FILE: join(dir, 'none.json') }),
+      () =>
+        `${join(dir, 'none.json')}: cannot be read (ENOENT: no such file or directory, open '${join(dir, 'none.json')}')`,
+    ],
+    [
+      'a public origin that is no address',
+      () => env({ PUBLIC_ORIGIN: 'zhentubao.example.com' }),
+      'PUBLIC_ORIGIN must be an http(s) address, got "zhentubao.example.com"',
+    ],
+  ])('on %s stops with one line and no stack trace', async (_name, environment, line) => {
+    const out = { log: vi.fn(), error: vi.fn() };
+    expect(await main(environment(), SERVER_DIR, out)).toBe(1);
+    expect(out.error.mock.calls).toEqual([[typeof line === 'function' ? line() : line]]);
+    expect(out.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('limits on clients', () => {
+  let running: Running | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  const portOf = (r: Running) => Number(new URL(r.url).port);
+  const quiet = { log: () => {}, error: () => {} };
+
+  /** Opens a connection, writes `data`, and resolves with all it got once the server closes it. */
+  function hold(port: number, data = ''): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = new Socket();
+      let got = '';
+      socket.on('data', (chunk: Buffer) => {
+        got += chunk.toString('latin1');
+      });
+      // A connection the server drops may end in a reset; what counts is what came before.
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(got));
+      socket.connect(port, '127.0.0.1', () => {
+        if (data) socket.write(data);
+      });
+    });
+  }
+
+  test('headers that do not arrive in time get 408 and the connection closed', async () => {
+    running = await start(
+      env({ HEADERS_TIMEOUT_MS: '200', REQUEST_TIMEOUT_MS: '60000' }),
+      SERVER_DIR,
+      quiet,
+    );
+    const answer = await hold(portOf(running), 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  test('a body that does not arrive in time gets the connection closed', async () => {
+    // Kept-alive connections are held long here, so only the request's limit can end this one.
+    running = await start(
+      env({ HEADERS_TIMEOUT_MS: '200', REQUEST_TIMEOUT_MS: '300', KEEP_ALIVE_TIMEOUT_MS: '60000' }),
+      SERVER_DIR,
+      quiet,
+    );
+    const answer = await hold(
+      portOf(running),
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{"a":',
+    );
+    // Answered at once, then held no longer than the whole request may take.
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  test('an idle kept-alive connection is closed, and says when it will be', async () => {
+    running = await start(env({ KEEP_ALIVE_TIMEOUT_MS: '1000' }), SERVER_DIR, quiet);
+    const answer = await hold(
+      portOf(running),
+      'GET /api/get-json-file?channel_id=channel%2Fru4001 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/\r\nKeep-Alive: timeout=1\r\n/);
+  });
+
+  test('connections past the cap are closed unanswered; the others are served', async () => {
+    running = await start(env({ MAX_CONNECTIONS: '2' }), SERVER_DIR, quiet);
+    const port = portOf(running);
+    const sockets = [0, 1].map(() => new Socket());
+    await Promise.all(
+      sockets.map((s) => new Promise<void>((resolve) => s.connect(port, '127.0.0.1', resolve))),
+    );
+    try {
+      expect(await hold(port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('');
+      const first = sockets[0] as Socket;
+      const answered = new Promise<string>((resolve) =>
+        first.once('data', (chunk) => resolve(chunk.toString('latin1'))),
+      );
+      first.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+});

@@ -1,0 +1,250 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createService } from './app.js';
+import { type ChannelLookup, type ChannelRecord, ChannelStore, ChannelTable } from './channels.js';
+import { createHttpServer } from './http_server.js';
+import { readSettings, type ServerSettings, SettingError } from './settings.js';
+
+/** Why the server did not start, in the one line the operator sees. */
+export class StartError extends Error {}
+
+/** Where the server's lines go: the console, or a test's record. */
+export interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+export interface Running {
+  /** The address the server answers at. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const REASONS: Record<string, string> = {
+  EADDRINUSE: 'the port is in use',
+  EACCES: 'permission denied',
+  EADDRNOTAVAIL: "the address is not one of this machine's",
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+};
+
+/** Listens, or fails with one line naming the address and the reason. */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      const reason = (err.code && REASONS[err.code]) ?? err.code ?? err.message;
+      reject(new StartError(`cannot listen on ${host}:${port}: ${reason}`));
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/** The HTTP server of one process on the given records; fails with a `StartError`. */
+async function serveChannels(settings: ServerSettings, channels: ChannelLookup) {
+  let server: Server;
+  try {
+    const service = createService({
+      staticRoot: settings.staticRoot,
+      channels,
+      security: settings.security,
+    });
+    server = createHttpServer(service, settings.limits);
+  } catch (err) {
+    // A build setting that is not an address: the message names it.
+    throw new StartError((err as Error).message);
+  }
+  const port = await listen(server, settings.port, settings.host);
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Browsers keep idle connections open; without this the close would wait for them.
+      server.closeAllConnections();
+    });
+  return { port, close };
+}
+
+function settingsOf(env: NodeJS.ProcessEnv, serverDir: URL): ServerSettings {
+  try {
+    return readSettings(env, serverDir);
+  } catch (err) {
+    if (err instanceof SettingError) throw new StartError(err.message);
+    throw err;
+  }
+}
+
+function openStore(file: string): ChannelStore {
+  try {
+    return ChannelStore.open(file);
+  } catch (err) {
+    throw new StartError((err as Error).message);
+  }
+}
+
+/** The server in this process alone: its records, its watcher and its HTTP server. */
+export async function start(
+  env: NodeJS.ProcessEnv,
+  serverDir: URL,
+  out: Output = console,
+): Promise<Running> {
+  const settings = settingsOf(env, serverDir);
+  const store = openStore(settings.channelsFile);
+  const { port, close } = await serveChannels(settings, store);
+  await store.watch();
+  const url = urlOf(settings.host, port);
+  out.log(`帧途宝 is being served at ${url}`);
+  out.log(
+    `Channel records: ${settings.channelsFile}, ${store.size} channel(s), reloaded on change`,
+  );
+  return {
+    url,
+    async close() {
+      await store.close();
+      await close();
+    },
+  };
+}
+
+type Message =
+  | { type: 'channels'; entries: Array<[string, ChannelRecord]> }
+  | { type: 'ready' }
+  | { type: 'listening'; port: number }
+  | { type: 'failed'; message: string };
+
+/**
+ * The cluster's primary: it watches the channels file and hands each new set of records to
+ * the workers, so that a reload is read, checked and logged once, not once per worker.
+ */
+async function startPrimary(settings: ServerSettings, out: Output): Promise<Running> {
+  const store = openStore(settings.channelsFile);
+  const records = (): Message => ({ type: 'channels', entries: [...store.channels] });
+  let stopping = false;
+  let started = false;
+
+  const fork = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const worker: Worker = cluster.fork();
+      worker.on('message', (message: Message) => {
+        // Asked for by the worker once it listens for it: a message sent earlier is lost.
+        if (message.type === 'ready') worker.send(records());
+        else if (message.type === 'listening') resolve(message.port);
+        else if (message.type === 'failed') reject(new StartError(message.message));
+      });
+      worker.on('exit', (code, signal) => {
+        if (stopping) return;
+        if (!started) {
+          reject(new StartError(`a worker stopped while starting (${signal ?? code})`));
+          return;
+        }
+        out.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+        fork().catch((err: Error) => out.error(err.message));
+      });
+    });
+
+  const stopWorkers = async () => {
+    stopping = true;
+    await store.close();
+    const exits = Object.values(cluster.workers ?? {}).map(
+      (worker) =>
+        worker &&
+        new Promise<void>((resolve) => {
+          if (worker.isDead()) return resolve();
+          worker.once('exit', () => resolve());
+          worker.process.kill('SIGTERM');
+        }),
+    );
+    await Promise.all(exits);
+  };
+
+  let port: number;
+  try {
+    const ports = await Promise.all(Array.from({ length: settings.workers }, fork));
+    port = ports[0] as number;
+  } catch (err) {
+    await stopWorkers();
+    throw err;
+  }
+  started = true;
+  store.on('reloaded', () => {
+    const message = records();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.send(message);
+  });
+  await store.watch();
+  const url = urlOf(settings.host, port);
+  out.log(`帧途宝 is being served at ${url} by ${settings.workers} worker processes`);
+  out.log(
+    `Channel records: ${settings.channelsFile}, ${store.size} channel(s), reloaded on change`,
+  );
+  return { url, close: stopWorkers };
+}
+
+/** A worker of the cluster: it answers requests on the records its primary sends. */
+function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
+  const send = (message: Message) => process.send?.(message);
+  let table: ChannelTable | undefined;
+  let close: (() => Promise<void>) | undefined;
+  process.on('message', (message: Message) => {
+    if (message.type !== 'channels') return;
+    if (table) {
+      table.replace(message.entries);
+      return;
+    }
+    table = new ChannelTable(message.entries);
+    serveChannels(readSettings(env, serverDir), table).then(
+      (served) => {
+        close = served.close;
+        send({ type: 'listening', port: served.port });
+      },
+      (err: Error) => {
+        send({ type: 'failed', message: err.message });
+        process.exit(1);
+      },
+    );
+  });
+  process.on('SIGTERM', () => {
+    void (close?.() ?? Promise.resolve()).then(() => process.exit(0));
+  });
+  send({ type: 'ready' });
+  // Interrupting the terminal reaches every process of the group; the primary stops them.
+  process.on('SIGINT', () => {});
+}
+
+/**
+ * Starts the server as its settings say: in this process, or as a cluster's primary with its
+ * workers. Returns the exit code on a failed start, having said why in one line; otherwise
+ * runs until SIGINT or SIGTERM.
+ */
+export async function main(
+  env: NodeJS.ProcessEnv,
+  serverDir: URL,
+  out: Output = console,
+): Promise<number | undefined> {
+  if (cluster.isWorker) {
+    startWorker(env, serverDir);
+    return undefined;
+  }
+  let running: Running;
+  try {
+    const settings = settingsOf(env, serverDir);
+    running =
+      settings.workers > 1 ? await startPrimary(settings, out) : await start(env, serverDir, out);
+  } catch (err) {
+    if (!(err instanceof StartError)) throw err;
+    out.error(err.message);
+    return 1;
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void running.close().then(() => process.exit(0));
+    });
+  }
+  return undefined;
+}
