@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ChannelLookup } from './channels.js';
+import type { ChannelLookup, ChannelRecord } from './channels.js';
 import type { PreparedAnswer } from './config_answers.js';
 import { matchesIfNoneMatch } from './encoding.js';
 
@@ -20,7 +20,7 @@ const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
 
 export interface ConfigFastPathOptions {
   channels: ChannelLookup;
-  answerFor: (record: NonNullable<ReturnType<ChannelLookup['get']>>) => PreparedAnswer;
+  answerFor: (record: ChannelRecord) => PreparedAnswer;
   /** Longest query string the service accepts; a longer one gets the framework's refusal. */
   maxQueryLength: number;
 }
@@ -47,7 +47,7 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
     } catch {
       return false;
     }
-    let record: ReturnType<ChannelLookup['get']>;
+    let record: ChannelRecord | undefined;
     try {
       record = channels.get(channelId);
     } catch {
