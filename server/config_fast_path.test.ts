@@ -98,11 +98,19 @@ describe('the configuration request of the app', () => {
   });
 
   test.each([
-    ['another tag', 'If-None-Match: "stale"'],
-    ['a list holding another tag', 'If-None-Match: "a", "b"'],
-  ])('with If-None-Match of %s answers the record', async (_name, header) => {
-    const { fast, slow } = await both(get(PATH, header));
-    expect(fast.status).toBe(200);
+    ['another tag', 200, ['If-None-Match: "stale"']],
+    ['a list holding another tag', 200, ['If-None-Match: "a", "b"']],
+    ['the tag, in a header named in lower case', 304, ['if-none-match: TAG']],
+    ['the tag in the second of two headers', 304, ['If-None-Match: "a"', 'If-None-Match: TAG']],
+  ])('with If-None-Match of %s answers %i', async (_name, status, headers) => {
+    const tag =
+      (await rawRequest(ports.full, get(PATH))).headers
+        .find((line) => line.startsWith('etag: '))
+        ?.slice('etag: '.length) ?? '';
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(get(PATH, ...headers.map((h) => h.replace('TAG', tag))));
+    expect(fastAnswered).toHaveLength(1);
+    expect(fast.status).toBe(status);
     expect(fast.headers).toEqual(slow.headers);
     expect(fast.body.equals(slow.body)).toBe(true);
   });
@@ -130,6 +138,7 @@ describe('every other request goes to the framework unchanged', () => {
     ['no Host header', [`GET ${PATH} HTTP/1.1`]],
     ['an invalid Host header', [`GET ${PATH} HTTP/1.1`, 'Host: a b']],
     ['a Host header in capitals', [`GET ${PATH} HTTP/1.1`, 'Host: LOCALHOST']],
+    ['two Host headers', [...get(PATH), 'Host: 127.0.0.1:4174']],
     ['another path', get('/api/get-json-filex?channel_id=plain')],
     ['the app', get('/')],
   ])('%s', async (_name, lines) => {

@@ -39,7 +39,22 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
     if (url.length > maxUrlLength) return false;
     const raw = url.slice(PREFIX.length);
     if (!PLAIN_VALUE.test(raw)) return false;
-    const host = req.headers.host;
+    // The headers as they came: reading `req.headers` would build an object of all of them.
+    const fields = req.rawHeaders;
+    let host: string | undefined;
+    let ifNoneMatch: string | undefined;
+    for (let i = 0; i < fields.length; i += 2) {
+      const name = fields[i] as string;
+      if (name.length === 4 && name.toLowerCase() === 'host') {
+        // Two Host headers are a malformed request, the framework's to refuse.
+        if (host !== undefined) return false;
+        host = fields[i + 1];
+      } else if (name.length === 13 && name.toLowerCase() === 'if-none-match') {
+        // Repeated, the lists are one list, as Node would join them.
+        const value = fields[i + 1] as string;
+        ifNoneMatch = ifNoneMatch === undefined ? value : `${ifNoneMatch}, ${value}`;
+      }
+    }
     if (host === undefined || !PLAIN_HOST.test(host)) return false;
     let channelId: string;
     try {
@@ -56,7 +71,6 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
     }
     if (!record) return false;
     const answer = answerFor(record);
-    const ifNoneMatch = req.headers['if-none-match'];
     if (ifNoneMatch !== undefined && matchesIfNoneMatch(ifNoneMatch, answer.tag)) {
       res.writeHead(304, answer.notModifiedHeaders);
       res.end();

@@ -69,6 +69,16 @@ export async function measureConfigService(appUrl) {
   const bareServer = await startBareServer(answer);
   try {
     const urls = { app: `${appUrl}${CONFIG_PATH}`, bare: `${bareServer.url}${CONFIG_PATH}` };
+    // The yardstick must send what the app sends, or the ratio compares different work.
+    const replayed = await fetchAnswer(urls.bare);
+    if (
+      replayed.status !== answer.status ||
+      !replayed.body.equals(answer.body) ||
+      JSON.stringify(Object.entries(replayed.headers).sort()) !==
+        JSON.stringify(Object.entries(answer.headers).sort())
+    ) {
+      throw new Error('the bare server does not answer the bytes and headers of the app');
+    }
     await round(urls.app, WARM_UP_SECONDS);
     await round(urls.bare, WARM_UP_SECONDS);
     const app = [];
