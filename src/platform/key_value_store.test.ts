@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { KeyValueStore } from './key_value_store';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { KeyValueStore, StorageWriteError } from './key_value_store';
 
 beforeEach(() => localStorage.clear());
+const spies: { mockRestore(): void }[] = [];
+afterEach(() => {
+  // happy-dom's storage is not reached by restoreAllMocks; each stub is undone by hand.
+  for (const spy of spies.splice(0)) spy.mockRestore();
+});
 
 describe('KeyValueStore', () => {
   test('values keep their type under the Capacitor prefix', async () => {
@@ -45,9 +50,60 @@ describe('KeyValueStore', () => {
   test('a storage failure rejects the write', async () => {
     const store = await KeyValueStore.getInstance();
     // happy-dom's storage keeps its own methods, so the instance is stubbed, not the prototype.
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
+    spies.push(
+      vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      }),
+    );
     await expect(store.setString('k', 'v')).rejects.toThrow('full');
+  });
+});
+
+const refuse = (method: 'getItem' | 'setItem' | 'removeItem', name: string) =>
+  spies.push(
+    vi.spyOn(localStorage, method).mockImplementation(() => {
+      throw new DOMException('refused', name);
+    }),
+  );
+
+describe('a store the browser refuses', () => {
+  test('a read it refuses counts as absent, for every type', async () => {
+    const store = await KeyValueStore.getInstance();
+    await store.setDouble('k', 115);
+    refuse('getItem', 'SecurityError');
+    expect(
+      await Promise.all([
+        store.getString('k'),
+        store.getBool('k'),
+        store.getInt('k'),
+        store.getDouble('k'),
+        store.getRawText('k'),
+        store.containsKey('k'),
+      ]),
+    ).toEqual([null, null, null, null, null, false]);
+  });
+
+  test.each([
+    ['QuotaExceededError', 'full'],
+    ['SecurityError', 'unavailable'],
+  ])('a write refused with %s rejects as a %s store', async (name, failure) => {
+    refuse('setItem', name);
+    refuse('removeItem', name);
+    const store = await KeyValueStore.getInstance();
+    for (const write of [
+      () => store.setString('k', 'x'),
+      () => store.setBool('k', true),
+      () => store.setInt('k', 1),
+      () => store.setDouble('k', 1.5),
+      () => store.remove('k'),
+    ]) {
+      const error = await write().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(StorageWriteError);
+      expect((error as StorageWriteError).failure).toBe(failure);
+      expect((error as StorageWriteError).key).toBe('k');
+    }
   });
 });

@@ -1,12 +1,53 @@
 import { Preferences } from '@capacitor/preferences';
 
+/** Why the store could not write: no room left, or no writing at all (site data blocked). */
+export type StorageWriteFailure = 'full' | 'unavailable';
+
+/** A write or removal the store could not make. */
+export class StorageWriteError extends Error {
+  constructor(
+    readonly failure: StorageWriteFailure,
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(
+      `${failure === 'full' ? 'storage full' : 'storage unavailable'} writing "${key}": ${messageOf(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'StorageWriteError';
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Browsers name a full store differently; Firefox before the standard name used its own.
+function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return (
+    error.name === 'QuotaExceededError' ||
+    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    error.code === 22 ||
+    error.code === 1014
+  );
+}
+
+function writeError(key: string, error: unknown): StorageWriteError {
+  return new StorageWriteError(isQuotaError(error) ? 'full' : 'unavailable', key, error);
+}
+
 /**
  * The app's persistent store of typed values by key.
  *
  * Values are kept JSON-encoded through @capacitor/preferences, so their type survives: in a
  * browser the key "graphics_modify_fps" lives in localStorage as "CapacitorStorage.graphics_modify_fps"
  * with the value `"120 帧"`; a boolean is `true`, a number `115`. A read of the wrong type (or of
- * a value that is not JSON) finds nothing. Storage errors (quota, storage disabled) reject.
+ * a value that is not JSON) finds nothing, and so does a read the browser refuses (site data
+ * blocked): a screen then opens with its defaults. A write or removal that fails (store full,
+ * storage disabled) rejects with a `StorageWriteError`, for the caller to tell the user.
  */
 export class KeyValueStore {
   private static _instance: Promise<KeyValueStore> | null = null;
@@ -20,7 +61,7 @@ export class KeyValueStore {
   }
 
   private async read(key: string): Promise<unknown> {
-    const { value } = await Preferences.get({ key });
+    const value = await KeyValueStore.rawValue(key);
     if (value === null) return undefined;
     try {
       return JSON.parse(value) as unknown;
@@ -29,8 +70,21 @@ export class KeyValueStore {
     }
   }
 
+  /** The stored text, or null when there is none or the browser refuses the read. */
+  private static async rawValue(key: string): Promise<string | null> {
+    try {
+      return (await Preferences.get({ key })).value;
+    } catch {
+      return null;
+    }
+  }
+
   private async write(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    try {
+      await Preferences.set({ key, value: JSON.stringify(value) });
+    } catch (error) {
+      throw writeError(key, error);
+    }
   }
 
   async getString(key: string): Promise<string | null> {
@@ -72,12 +126,20 @@ export class KeyValueStore {
     await this.write(key, value);
   }
 
+  /** The stored text as it is, whatever it holds; null when absent or unreadable. */
+  getRawText(key: string): Promise<string | null> {
+    return KeyValueStore.rawValue(key);
+  }
+
   async containsKey(key: string): Promise<boolean> {
-    const { value } = await Preferences.get({ key });
-    return value !== null;
+    return (await KeyValueStore.rawValue(key)) !== null;
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    try {
+      await Preferences.remove({ key });
+    } catch (error) {
+      throw writeError(key, error);
+    }
   }
 }

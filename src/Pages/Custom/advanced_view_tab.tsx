@@ -13,8 +13,7 @@ import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ADVANCED_KEYS } from '../../services/tuning_keys';
-import { ApplyingDialog } from '../../utils/applying_dialog';
-import { LightDialog } from '../../utils/light_dialog';
+import { applyWithFeedback } from '../../utils/apply_sequence';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import styles from './custom_page.module.css';
 import { cx, PageScroll } from './custom_tab_parts';
@@ -219,13 +218,18 @@ export function AdvancedViewTab() {
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
   const _unlockView = async (option: _ViewOption) => {
-    const overlay = ApplyingDialog.show();
-    appliedView.value = option.id;
-    const store = await KeyValueStore.getInstance();
-    await store.setString(APPLIED_VIEW_KEY, option.id);
-    DebugLogService.success(`高级优化: 已解锁视角方案 ${option.title}`);
-    await overlay;
-    await LightDialog.showToast('已解锁');
+    await applyWithFeedback(
+      async () => {
+        // Shown as applied at once, under the overlay, before the write is done.
+        appliedView.value = option.id;
+        const store = await KeyValueStore.getInstance();
+        await store.setString(APPLIED_VIEW_KEY, option.id);
+      },
+      () => {
+        DebugLogService.success(`高级优化: 已解锁视角方案 ${option.title}`);
+        return '已解锁';
+      },
+    );
   };
 
   const [onUnlock] = useState(() => (option: _ViewOption) => void _unlockView(option));

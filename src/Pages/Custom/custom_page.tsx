@@ -21,8 +21,7 @@ import { openGraphicsModifyPage, openSettingsPage } from '../../routes/pages';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_KEYS } from '../../services/tuning_keys';
-import { ApplyingDialog } from '../../utils/applying_dialog';
-import { LightDialog } from '../../utils/light_dialog';
+import { applyWithFeedback } from '../../utils/apply_sequence';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
@@ -310,21 +309,25 @@ function _CustomModifyContent() {
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
   const _saveConfig = async () => {
-    const overlay = ApplyingDialog.show();
     const saved = readConfig(config);
-    const store = await KeyValueStore.getInstance();
-    await Promise.all([
-      store.setString(KEYS.brightness, saved.brightness),
-      store.setString(KEYS.assist, saved.assist),
-      store.setBool(KEYS.explosion, saved.explosion),
-      store.setBool(KEYS.smoke, saved.smoke),
-      store.setBool(KEYS.texture, saved.texture),
-    ]);
-    DebugLogService.success(
-      `自定义修改: 已保存配置 亮度=${saved.brightness}, 视觉=${saved.assist}`,
+    await applyWithFeedback(
+      async () => {
+        const store = await KeyValueStore.getInstance();
+        await Promise.all([
+          store.setString(KEYS.brightness, saved.brightness),
+          store.setString(KEYS.assist, saved.assist),
+          store.setBool(KEYS.explosion, saved.explosion),
+          store.setBool(KEYS.smoke, saved.smoke),
+          store.setBool(KEYS.texture, saved.texture),
+        ]);
+      },
+      () => {
+        DebugLogService.success(
+          `自定义修改: 已保存配置 亮度=${saved.brightness}, 视觉=${saved.assist}`,
+        );
+        return '已保存当前配置';
+      },
     );
-    await overlay;
-    await LightDialog.showToast('已保存当前配置');
   };
 
   // One handler per card for the tab's life: a card renders for its own field only.

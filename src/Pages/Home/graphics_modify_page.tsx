@@ -14,7 +14,7 @@ import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_KEYS } from '../../services/tuning_keys';
-import { ApplyingDialog } from '../../utils/applying_dialog';
+import { applyWithFeedback, writeOrReport } from '../../utils/apply_sequence';
 import { LightDialog } from '../../utils/light_dialog';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
 import styles from './graphics_modify_page.module.css';
@@ -397,18 +397,22 @@ export function GraphicsModifyPage() {
       'graphics_apply_config',
     );
     if (!unlocked) return;
-    const overlay = ApplyingDialog.show();
-    const store = await KeyValueStore.getInstance();
     const current = readSelection(selection);
-    for (const field of APPLIED_FIELDS) {
-      const value = current[field];
-      if (value !== null) await store.setString(KEYS[field], value);
-    }
-    DebugLogService.success(
-      `画质帧率配置已应用: 帧率=${current.fps ?? '未选择'}, 画质=${current.quality ?? '未选择'}`,
+    await applyWithFeedback(
+      async () => {
+        const store = await KeyValueStore.getInstance();
+        for (const field of APPLIED_FIELDS) {
+          const value = current[field];
+          if (value !== null) await store.setString(KEYS[field], value);
+        }
+      },
+      () => {
+        DebugLogService.success(
+          `画质帧率配置已应用: 帧率=${current.fps ?? '未选择'}, 画质=${current.quality ?? '未选择'}`,
+        );
+        return '已应用';
+      },
     );
-    await overlay;
-    await LightDialog.showToast('已应用');
   };
 
   const _applySensitivityConfig = async () => {
@@ -419,25 +423,32 @@ export function GraphicsModifyPage() {
       'sensitivity_apply_config',
     );
     if (!unlocked) return;
-    const overlay = ApplyingDialog.show();
-    const store = await KeyValueStore.getInstance();
     const { global, fire, gyro } = readSelection(selection);
-    await Promise.all([
-      store.setDouble(KEYS.global, global),
-      store.setDouble(KEYS.fire, fire),
-      store.setDouble(KEYS.gyro, gyro),
-    ]);
-    DebugLogService.success(
-      `灵敏度配置已应用: 全局=${Math.round(global)}%, 开火=${Math.round(fire)}%, 陀螺仪=${Math.round(gyro)}%`,
+    await applyWithFeedback(
+      async () => {
+        const store = await KeyValueStore.getInstance();
+        await Promise.all([
+          store.setDouble(KEYS.global, global),
+          store.setDouble(KEYS.fire, fire),
+          store.setDouble(KEYS.gyro, gyro),
+        ]);
+      },
+      () => {
+        DebugLogService.success(
+          `灵敏度配置已应用: 全局=${Math.round(global)}%, 开火=${Math.round(fire)}%, 陀螺仪=${Math.round(gyro)}%`,
+        );
+        return '已应用';
+      },
     );
-    await overlay;
-    await LightDialog.showToast('已应用');
   };
 
   const _selectStyle = async (label: string) => {
     selection.style.value = label;
-    const store = await KeyValueStore.getInstance();
-    await store.setString(KEYS.style, label);
+    const saved = await writeOrReport(async () => {
+      const store = await KeyValueStore.getInstance();
+      await store.setString(KEYS.style, label);
+    });
+    if (!saved) return;
     DebugLogService.debug(`画面风格已切换: ${label}`);
     await LightDialog.showToast('已切换风格');
   };

@@ -7,8 +7,7 @@ import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { openSettingsPage } from '../../routes/pages';
 import { AppResetService } from '../../services/app_reset_service';
-import { ApplyingDialog } from '../../utils/applying_dialog';
-import { LightDialog } from '../../utils/light_dialog';
+import { applyWithFeedback } from '../../utils/apply_sequence';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
 
@@ -70,12 +69,14 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   });
 
   const _resetAll = async () => {
-    const overlay = ApplyingDialog.show();
-    await AppResetService.resetAll();
-    if (!isMounted()) return;
-    showHome();
-    await overlay;
-    await LightDialog.showToast('已恢复默认');
+    await applyWithFeedback(
+      () => AppResetService.resetAll(),
+      () => {
+        if (!isMounted()) return null;
+        showHome();
+        return '已恢复默认';
+      },
+    );
   };
 
   // The reset reads its state through refs and signals only, so one handler serves every render.

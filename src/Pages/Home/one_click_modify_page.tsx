@@ -20,6 +20,7 @@ import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
 import { type OneClickOptionId, oneClickKey } from '../../services/tuning_keys';
+import { writeOrReport } from '../../utils/apply_sequence';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
 import styles from './one_click_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
@@ -292,8 +293,11 @@ export function OneClickModifyContent() {
       if (!unlocked || !isMounted()) return;
     }
     toggles.get(option.id).value = next;
-    const store = await KeyValueStore.getInstance();
-    await store.setBool(oneClickKey(option.id), next);
+    const saved = await writeOrReport(async () => {
+      const store = await KeyValueStore.getInstance();
+      await store.setBool(oneClickKey(option.id), next);
+    });
+    if (!saved) return;
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 

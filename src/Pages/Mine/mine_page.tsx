@@ -2,7 +2,6 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import { Fragment } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
-import { debugPrint } from '../../host/console';
 import { Icon } from '../../host/icon';
 import {
   openAboutUsPage,
@@ -10,6 +9,7 @@ import {
   openPrivacyPolicyPage,
   openUserAgreementPage,
 } from '../../routes/pages';
+import { reportWriteFailure } from '../../utils/apply_sequence';
 import { RecommendStatsController } from '../Recommend/recommend_stats_controller';
 import styles from './mine_page.module.css';
 
@@ -79,10 +79,8 @@ export function MinePage() {
 
   const onToggle = () => {
     // The switch has already moved (the record changes before it is stored); a failed write
-    // leaves it there, so it is only reported.
-    controller.toggleSmartRecommendation().catch((error: unknown) => {
-      debugPrint(`[RecommendStats] 保存智能推荐失败: ${String(error)}`);
-    });
+    // leaves it there and tells the user it was not saved.
+    controller.toggleSmartRecommendation().catch(reportWriteFailure);
   };
 
   return (

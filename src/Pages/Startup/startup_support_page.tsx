@@ -9,6 +9,7 @@ import { openPrivacyPolicyPage, openUserAgreementPage } from '../../routes/pages
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
+import { reportWriteFailure } from '../../utils/apply_sequence';
 import styles from './startup_support_page.module.css';
 
 /** The longest wait for the ad SDK before the app goes on without a splash ad. */
@@ -203,6 +204,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     } catch (error) {
       // The user has agreed for this run; an unwritable store only means asking again next time.
       debugPrint(`[UmengFlow] privacy consent not stored: ${errorMessage(error)}`);
+      reportWriteFailure(error);
     }
     if (!isMounted()) return;
     closeDialog();

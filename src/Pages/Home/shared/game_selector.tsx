@@ -7,6 +7,7 @@ import { useState } from 'preact/hooks';
 import { Icon } from '../../../host/icon';
 import { AppNavigator } from '../../../host/navigator';
 import { DebugLogService } from '../../../services/debug_log_service';
+import { writeOrReport } from '../../../utils/apply_sequence';
 import { type GameOption, GameSelectionStore, supportedGames } from './game_selection_store';
 import styles from './game_selector.module.css';
 
@@ -126,7 +127,7 @@ export function SharedGameSelectorField({
       ),
     });
     if (!result) return;
-    await GameSelectionStore.save(result);
+    if (!(await writeOrReport(() => GameSelectionStore.save(result)))) return;
     DebugLogService.success(`已选择游戏: ${result.name} (${result.packageId})`);
   };
 

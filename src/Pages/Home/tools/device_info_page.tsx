@@ -13,7 +13,7 @@ import { Switch } from '../../../host/switch';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';
 import { AppResetService } from '../../../services/app_reset_service';
 import { DebugLogService } from '../../../services/debug_log_service';
-import { ApplyingDialog } from '../../../utils/applying_dialog';
+import { applyWithFeedback } from '../../../utils/apply_sequence';
 import { LightDialog } from '../../../utils/light_dialog';
 import styles from './device_info_page.module.css';
 import { probeRoundTrip } from './device_status_probe';
@@ -315,23 +315,27 @@ export function DeviceInfoPage() {
 
   const _testLatency = async () => {
     if (state.latencyTesting.value) return;
-    const overlay = ApplyingDialog.show();
-    DebugLogService.info('状态检测: 开始游戏延迟检测');
-    state.latencyTesting.value = true;
     const generation = resetGeneration.current;
-    let text: string;
-    try {
-      text = `${Math.floor(await probeRoundTrip(probeUrl()))}ms - 网络状态正常`;
-    } catch {
-      text = NOT_DISCLOSED;
-    }
-    if (!isMounted()) return;
-    DebugLogService.success(`状态检测: 游戏延迟检测完成 (${text})`);
-    if (generation !== resetGeneration.current) return;
-    state.latencyText.value = text;
-    state.latencyTesting.value = false;
-    await overlay;
-    await LightDialog.showToast('已完成检测');
+    await applyWithFeedback(
+      async () => {
+        DebugLogService.info('状态检测: 开始游戏延迟检测');
+        state.latencyTesting.value = true;
+        try {
+          return `${Math.floor(await probeRoundTrip(probeUrl()))}ms - 网络状态正常`;
+        } catch {
+          return NOT_DISCLOSED;
+        }
+      },
+      (text) => {
+        if (!isMounted()) return null;
+        DebugLogService.success(`状态检测: 游戏延迟检测完成 (${text})`);
+        // A reset during the test has cleared the card and freed the button already.
+        if (generation !== resetGeneration.current) return null;
+        state.latencyText.value = text;
+        state.latencyTesting.value = false;
+        return '已完成检测';
+      },
+    );
   };
 
   const _cleanAppCache = async () => {
