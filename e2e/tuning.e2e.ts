@@ -175,16 +175,23 @@ test('the custom tab saves its five choices and the advanced tab keeps one appli
   ).toEqual(['夜视增强 (防偷袭)', '蓝色盲模式', false, true, false]);
 
   await page.getByRole('tab', { name: '高级优化' }).tap();
-  const unlock = page.getByRole('button', { name: '立即解锁' });
-  await unlock.first().tap();
-  await expect(page.getByRole('button', { name: '已应用' })).toHaveCount(1);
-  await unlock.last().tap();
-  await expect(page.getByRole('button', { name: '已应用' })).toHaveCount(1);
-  const applied = await readStorage(page, 'advanced_modify_applied_view');
+  const view = (group: string, title: string) =>
+    page.getByRole('region', { name: group }).getByRole('group', { name: title });
+  const first = view('吃鸡游戏视角功能', '电竞级 16:9 视野适配');
+  const last = view('其他电竞游戏视角功能', '平板同款 4:3 视野');
+  const applied = page.getByRole('button', { name: '已应用' });
+  await first.getByRole('button', { name: '立即解锁' }).tap();
+  await expect(first.getByRole('button', { name: '已应用' })).toBeVisible();
+  await expect.poll(() => readStorage(page, 'advanced_modify_applied_view')).toBe('chiji_16_9');
+  await last.getByRole('button', { name: '立即解锁' }).tap();
+  await expect(last.getByRole('button', { name: '已应用' })).toBeVisible();
+  await expect(applied).toHaveCount(1);
+  await expect.poll(() => readStorage(page, 'advanced_modify_applied_view')).toBe('pubg_tablet');
+
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
   await page.getByRole('tab', { name: '高级优化' }).tap();
-  await expect(page.getByRole('button', { name: '已应用' })).toHaveCount(1);
-  expect(await readStorage(page, 'advanced_modify_applied_view')).toBe(applied);
+  await expect(last.getByRole('button', { name: '已应用' })).toBeVisible();
+  await expect(applied).toHaveCount(1);
 });

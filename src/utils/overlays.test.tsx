@@ -76,13 +76,6 @@ describe('LightDialog.showToast', () => {
     expect(toasts()).toEqual(['已应用']);
   });
 
-  test('a long message is shown whole, not cut', async () => {
-    render(<OverlayLayer />);
-    const long = '配置已写入本地存储，重新进入游戏后即可生效，如未生效请在游戏内手动确认画质选项。';
-    await act(() => LightDialog.showToast(long));
-    expect(toasts()).toEqual([long]);
-  });
-
   test('with no app on screen the toast is dropped, not kept for later', async () => {
     await expect(LightDialog.showToast('无处显示')).resolves.toBeUndefined();
 

@@ -50,15 +50,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('_headline', () => {
+describe('the headline', () => {
   test.each([
     ['a title containing 120', true, { title: '锁定120帧的方法', tag: '性能优化' }],
     ['the unlock tag', true, { title: '极致画质教程', tag: '画质解锁' }],
     ['a similar tag', false, { title: '极致画质教程', tag: '画质' }],
     ['other digits', false, { title: '90 帧与 12 项设置', tag: '性能优化' }],
   ])('%s: fixed headline %s', async (_case, fixed, item) => {
-    const { _headline } = await import('./tutorial_detail_page');
-    expect(_headline(item)).toBe(fixed ? '如何一键解锁 120 帧极限画质与优化？' : item.title);
+    const { TutorialDetailPage } = await import('./tutorial_detail_page');
+    render(<TutorialDetailPage item={{ ...fixture, ...item }} />);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(
+      fixed ? '如何一键解锁 120 帧极限画质与优化？' : item.title,
+    );
   });
 });
 

@@ -11,7 +11,7 @@ const FIXED_HEADLINE = '如何一键解锁 120 帧极限画质与优化？';
 const LAST_STEP_TITLE = stepTitles[stepTitles.length - 1] as string;
 
 /** The unlock article always carries the same headline, whatever its list title says. */
-export function _headline(item: Pick<TutorialDetailItem, 'title' | 'tag'>): string {
+function _headline(item: Pick<TutorialDetailItem, 'title' | 'tag'>): string {
   return item.title.includes('120') || item.tag === '画质解锁' ? FIXED_HEADLINE : item.title;
 }
 

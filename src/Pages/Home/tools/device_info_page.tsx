@@ -15,125 +15,28 @@ import { AppResetService } from '../../../services/app_reset_service';
 import { DebugLogService } from '../../../services/debug_log_service';
 import { applyWithFeedback } from '../../../utils/apply_sequence';
 import { LightDialog } from '../../../utils/light_dialog';
+import {
+  chargingPowerText,
+  DEVICE_INFO_DEFAULTS,
+  type DeviceInfo,
+  drawCleanedFigures,
+  drawFigures,
+  FETCHING,
+  factText,
+  gpuUsageText,
+  type InventedFigures,
+  mergeDeviceInfo,
+  NOT_DISCLOSED,
+  releasableCacheText,
+  storageUsageText,
+} from './device_facts';
 import styles from './device_info_page.module.css';
 import { probeRoundTrip } from './device_status_probe';
 
-const NOT_SHOWN = '不能展示';
-const NOT_DISCLOSED = '系统未公开';
-const FETCHING = '正在获取中';
 const LATENCY_PROMPT = '点击开始检测网络延迟';
 
 /** The host's facts may take this long; after it the battery rows stop waiting. */
 const SETTLE_MS = 3000;
-
-/** Device facts by key, as display texts. */
-export type DeviceInfo = Readonly<Record<string, string>>;
-
-/** What the page shows until the host answers, and again when the host fails. */
-export const DEVICE_INFO_DEFAULTS: DeviceInfo = {
-  batteryLevel: NOT_SHOWN,
-  batteryStatus: NOT_SHOWN,
-  deviceModel: NOT_SHOWN,
-  processor: NOT_SHOWN,
-  ramUsage: NOT_SHOWN,
-  ramDesc: NOT_SHOWN,
-  storageUsage: NOT_SHOWN,
-  releasableCache: NOT_SHOWN,
-  batteryTemperature: NOT_DISCLOSED,
-  chargingPower: FETCHING,
-};
-
-/** A uniform draw in [0, 1), such as `Math.random`. */
-export type RandomSource = () => number;
-
-/** The figures the page makes up instead of measuring. */
-export interface InventedFigures {
-  gpuUsage: number;
-  storageUsagePercent: number;
-  releasableCacheMb: number;
-  batteryHealth: number;
-}
-
-export function _randomPercent(random: RandomSource, min: number, max: number): number {
-  return min + random() * (max - min);
-}
-
-/** A whole number from 0 up to, not including, `bound`. */
-export function _randomInt(random: RandomSource, bound: number): number {
-  return Math.floor(random() * bound);
-}
-
-/** Draws every invented figure; the order of the draws is fixed, so a scripted source gives known figures. */
-export function _drawFigures(random: RandomSource): InventedFigures {
-  return {
-    gpuUsage: _randomPercent(random, 30, 45),
-    storageUsagePercent: _randomPercent(random, 42, 68),
-    releasableCacheMb: 260 + _randomInt(random, 420),
-    batteryHealth: 96 + _randomInt(random, 5),
-  };
-}
-
-/** The storage figures after a cleaning: a few percent freed, but never below 18 %. */
-export function _drawCleanedFigures(
-  random: RandomSource,
-  storageUsagePercent: number,
-): Pick<InventedFigures, 'storageUsagePercent' | 'releasableCacheMb'> {
-  return {
-    storageUsagePercent: Math.max(18, storageUsagePercent - _randomPercent(random, 3, 9)),
-    releasableCacheMb: 38 + _randomInt(random, 110),
-  };
-}
-
-export function _gpuUsageText(gpuUsage: number): string {
-  return `${gpuUsage.toFixed(1)} %`;
-}
-
-export function _storageUsageText(storageUsagePercent: number): string {
-  return `${storageUsagePercent.toFixed(1)}%`;
-}
-
-export function _releasableCacheText(megabytes: number): string {
-  return megabytes < 1024 ? `${megabytes} MB` : `${(megabytes / 1024).toFixed(1)} GB`;
-}
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return NOT_SHOWN;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-/** The host's answer laid over the defaults, every key and value as text. */
-export function _mergeDeviceInfo(answer: Readonly<Record<string, unknown>>): DeviceInfo {
-  // fromEntries defines own members, so a key such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries([
-    ...Object.entries(DEVICE_INFO_DEFAULTS),
-    ...Object.entries(answer).map(([key, value]) => [String(key), textForm(value)]),
-  ]);
-}
-
-/** The fact shown for a key; one the host left out or left empty reads "不能展示". */
-export function _value(info: DeviceInfo, key: string): string {
-  const text = Object.hasOwn(info, key) ? info[key] : undefined;
-  return text ? text : NOT_SHOWN;
-}
-
-/**
- * The charging power row's text for freshly merged facts. Once the page has stopped waiting, a
- * host that still names no power reads "系统未公开" rather than waiting again with no end.
- */
-export function _chargingPowerText(info: DeviceInfo, settled: boolean): string {
-  const text = Object.hasOwn(info, 'chargingPower') ? info.chargingPower : FETCHING;
-  if (text === '') return NOT_SHOWN;
-  if (text === FETCHING && settled) return NOT_DISCLOSED;
-  return text ?? FETCHING;
-}
 
 function _PageHeader({ onReload }: { onReload: () => void }) {
   return (
@@ -256,7 +159,7 @@ export function DeviceInfoPage() {
   const state = useMemo(
     () => ({
       deviceInfo: signal<DeviceInfo>(DEVICE_INFO_DEFAULTS),
-      figures: signal<InventedFigures>(_drawFigures(Math.random)),
+      figures: signal<InventedFigures>(drawFigures(Math.random)),
       latencyText: signal(LATENCY_PROMPT),
       latencyTesting: signal(false),
       doNotDisturb: signal(false),
@@ -283,9 +186,9 @@ export function DeviceInfoPage() {
     if (!isMounted() || typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       return;
     }
-    const merged = _mergeDeviceInfo(answer as Record<string, unknown>);
+    const merged = mergeDeviceInfo(answer as Record<string, unknown>);
     state.deviceInfo.value = merged;
-    const charging = _chargingPowerText(merged, settled.current);
+    const charging = chargingPowerText(merged, settled.current);
     state.chargingPowerText.value = charging;
     if (charging !== FETCHING) state.chargingPowerLoading.value = false;
   };
@@ -306,7 +209,7 @@ export function DeviceInfoPage() {
   const _resetToDefaults = () => {
     if (!isMounted()) return;
     resetGeneration.current += 1;
-    state.figures.value = _drawFigures(Math.random);
+    state.figures.value = drawFigures(Math.random);
     state.latencyText.value = LATENCY_PROMPT;
     state.latencyTesting.value = false;
     state.doNotDisturb.value = false;
@@ -351,10 +254,10 @@ export function DeviceInfoPage() {
     }
     if (!isMounted()) return;
     const current = state.figures.value;
-    const next = { ...current, ..._drawCleanedFigures(Math.random, current.storageUsagePercent) };
+    const next = { ...current, ...drawCleanedFigures(Math.random, current.storageUsagePercent) };
     state.figures.value = next;
     DebugLogService.success(
-      `状态检测: App 缓存清理${cleaned ? '完成' : '失败'}, 当前占用 ${_storageUsageText(next.storageUsagePercent)}`,
+      `状态检测: App 缓存清理${cleaned ? '完成' : '失败'}, 当前占用 ${storageUsageText(next.storageUsagePercent)}`,
     );
     await LightDialog.showToast(cleaned ? '已清理' : '清理失败');
   };
@@ -366,7 +269,7 @@ export function DeviceInfoPage() {
 
   const info = state.deviceInfo.value;
   const figures = state.figures.value;
-  const temperature = _value(info, 'batteryTemperature');
+  const temperature = factText(info, 'batteryTemperature');
   const storageFill = Math.min(1, Math.max(0, figures.storageUsagePercent / 100));
 
   return (
@@ -378,19 +281,19 @@ export function DeviceInfoPage() {
             tone="cpu"
             label="CPU 负载"
             value="正常"
-            subtitle={`${_value(info, 'deviceModel')} / 正常`}
+            subtitle={`${factText(info, 'deviceModel')} / 正常`}
           />
           <_MetricCard
             tone="gpu"
             label="GPU 渲染"
-            value={_gpuUsageText(figures.gpuUsage)}
-            subtitle={`${_value(info, 'processor')} / 正常`}
+            value={gpuUsageText(figures.gpuUsage)}
+            subtitle={`${factText(info, 'processor')} / 正常`}
           />
           <_MetricCard
             tone="ram"
             label="运存占用"
-            value={_value(info, 'ramUsage')}
-            subtitle={_value(info, 'ramDesc')}
+            value={factText(info, 'ramUsage')}
+            subtitle={factText(info, 'ramDesc')}
           />
           <_MetricCard
             tone="battery"
@@ -407,10 +310,10 @@ export function DeviceInfoPage() {
         <_Card title="本 App 缓存与运行状态释放">
           <div class={styles.storageLine}>
             <span class={styles.storageUsed}>
-              存储占用: 已使用 {_storageUsageText(figures.storageUsagePercent)}
+              存储占用: 已使用 {storageUsageText(figures.storageUsagePercent)}
             </span>
             <span class={styles.storageReleasable}>
-              可释放 {_releasableCacheText(figures.releasableCacheMb)}
+              可释放 {releasableCacheText(figures.releasableCacheMb)}
             </span>
           </div>
           <div
@@ -444,7 +347,7 @@ export function DeviceInfoPage() {
           <dl class={styles.batteryList}>
             <_BatteryRow
               label="当前电量"
-              value={`${_value(info, 'batteryLevel')} (${_value(info, 'batteryStatus')})`}
+              value={`${factText(info, 'batteryLevel')} (${factText(info, 'batteryStatus')})`}
             />
             <_BatteryRow label="电池设计寿命" value={`${figures.batteryHealth} % (状况优秀)`} />
             <_BatteryRow
