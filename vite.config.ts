@@ -16,8 +16,8 @@ export default defineConfig({
     precompressText(OUT_DIR),
   ],
   server: {
-    // `npm run dev` serves the app with hot reload; the configuration API and the probe come from
-    // the app's own server, started beside it with `npm run serve`.
+    // `npm run dev` serves the app with hot reload; the configuration API, the probe and the policy
+    // pages come from the app's own server, started beside it with `npm run serve` on a build.
     proxy: Object.fromEntries(
       ['/api', '/probe', '/zttb'].map((path) => [path, 'http://127.0.0.1:4173']),
     ),

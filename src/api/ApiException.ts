@@ -19,11 +19,8 @@ function _resolveMessage(error: HttpClientError): string {
   }
   switch (error.kind) {
     case 'connectionTimeout':
-    case 'sendTimeout':
     case 'receiveTimeout':
       return '请求超时，请稍后重试';
-    case 'badCertificate':
-      return '证书校验失败';
     case 'badResponse':
       return '服务器响应异常';
     case 'cancel':

@@ -2,14 +2,7 @@ import { decodeJson, type JsonValue } from './json';
 
 /** How a request failed, in the terms the app's error messages are chosen by. */
 export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
 export interface HttpResponse {
   status: number;

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { KeyValueStore } from '../platform/key_value_store';
-import { DebugLogEntry, DebugLogService } from './debug_log_service';
+
+type LogModule = typeof import('./debug_log_service');
+let DebugLogService: LogModule['DebugLogService'];
+let DebugLogEntry: LogModule['DebugLogEntry'];
+let KeyValueStore: typeof import('../platform/key_value_store').KeyValueStore;
+
+/** A fresh process: the app log and the store start again from what is stored. */
+async function startProcess(): Promise<void> {
+  vi.resetModules();
+  ({ DebugLogService, DebugLogEntry } = await import('./debug_log_service'));
+  ({ KeyValueStore } = await import('../platform/key_value_store'));
+}
 
 const LOGS = 'CapacitorStorage.debug_runtime_logs';
 const CLEANUP = 'CapacitorStorage.debug_runtime_logs_last_cleanup';
@@ -37,17 +47,17 @@ function persisted(): Promise<void> {
 }
 
 /** A later app start: the journal in storage survives, the process state does not. */
-function restart(at: number): Promise<void> {
-  DebugLogService._resetForTest();
+async function restart(at: number): Promise<void> {
+  await startProcess();
   vi.setSystemTime(at);
   return DebugLogService.initialize();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(START);
   localStorage.clear();
-  DebugLogService._resetForTest();
+  await startProcess();
 });
 
 afterEach(() => {
@@ -161,7 +171,7 @@ describe('DebugLogService', () => {
     expect(messages()).toEqual(['旧']);
     expect(storedCleanup()).toBe(t0);
 
-    DebugLogService._resetForTest();
+    await startProcess();
     vi.setSystemTime(t0 + 24 * HOUR);
     DebugLogService.warning('清理后');
     await DebugLogService.initialize();

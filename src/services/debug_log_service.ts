@@ -105,13 +105,6 @@ export class DebugLogService {
     DebugLogService._log('debug', message);
   }
 
-  /** Back to a fresh process: empty journal, nothing loaded. Tests only. */
-  static _resetForTest(): void {
-    DebugLogService._initFuture = null;
-    DebugLogService._initialized = false;
-    _logs.value = [];
-  }
-
   private static _log(level: DebugLogLevel, message: string): void {
     // Loggers never wait and never hear of store failures; the shared future keeps its rejection
     // for whoever does await it.
@@ -187,7 +180,7 @@ interface ParsedTime {
 }
 
 /**
- * Reads what `formatLocalIso` writes and plain ISO-8601 date-times. Without a zone the text is local
+ * Reads what `formatLocalIsoTime` writes and plain ISO-8601 date-times. Without a zone the text is local
  * time; with one it names an instant, which is then shown in local time. Impossible calendar
  * values (month 13, 30 February, hour 25) are refused rather than rolled over.
  */

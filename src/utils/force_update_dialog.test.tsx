@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppUpdateInfo } from '../services/app_update_service';
+import { preferReducedMotion } from '../testing/helpers';
 
 const host = vi.hoisted(() => ({
   downloadUpdatePackage: vi.fn<(options: { url: string }) => Promise<{ value: boolean | null }>>(),
@@ -58,9 +59,7 @@ beforeEach(() => {
   host.downloadUpdatePackage.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // No transitions: routes settle at once.
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OverlayLayer } from '../host/overlay';
 import overlayStyles from '../host/overlay.module.css';
+import { advance } from '../testing/helpers';
 import { ApplyingDialog } from './applying_dialog';
 import { LightDialog } from './light_dialog';
 import toastStyles from './light_dialog.module.css';
@@ -19,11 +20,6 @@ function applyingOverlays(): HTMLElement[] {
 }
 
 /** Runs the fake clock forward and lets the overlay layer re-render. */
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function tracked(promise: Promise<void>): { done: boolean } {
   const state = { done: false };

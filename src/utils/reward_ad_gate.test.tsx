@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../testing/helpers';
 
 type Result = 'rewarded' | 'cancelled' | 'failed' | 'busy';
 
@@ -52,9 +53,7 @@ async function request() {
 beforeEach(async () => {
   vi.useFakeTimers();
   // No transitions: routes settle at once.
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
   fake.service.canShowRewardAd = true;
   fake.service.loadRemoteAdConfig.mockReset().mockResolvedValue(null);
   fake.service.showRewardAd.mockReset().mockResolvedValue('rewarded');

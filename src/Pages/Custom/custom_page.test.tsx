@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
+import { advance, preferReducedMotion, seed, settle, stored, tap } from '../../testing/helpers';
 import toastStyles from '../../utils/light_dialog.module.css';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -13,17 +14,11 @@ vi.mock('../Home/graphics_modify_page', () => ({
   GraphicsModifyPage: () => <h1>画质帧率修改</h1>,
 }));
 
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-const seed = (key: string, value: unknown) =>
-  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   vi.resetModules();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 
 afterEach(async () => {
@@ -34,24 +29,6 @@ afterEach(async () => {
   cleanup();
   vi.useRealTimers();
 });
-
-/** Lets the store reads and writes (all promise-based) run to their end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function tap(el: HTMLElement) {
-  fireEvent.click(el);
-  await settle();
-}
 
 async function mount() {
   const { CustomPage } = await import('./custom_page');

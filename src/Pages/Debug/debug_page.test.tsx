@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
-import { DebugLogService } from '../../services/debug_log_service';
-import { DebugPage } from './debug_page';
+
+let DebugLogService: typeof import('../../services/debug_log_service').DebugLogService;
+let DebugPage: typeof import('./debug_page').DebugPage;
 
 /** Draws Math.random answers from `values` in turn (0.5 once they run out). */
 function scriptRandom(values: number[]) {
@@ -28,11 +29,14 @@ const advance = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 6, 7, 8, 9));
   localStorage.clear();
-  DebugLogService._resetForTest();
+  // A fresh app log per test.
+  vi.resetModules();
+  ({ DebugLogService } = await import('../../services/debug_log_service'));
+  ({ DebugPage } = await import('./debug_page'));
 });
 afterEach(() => {
   cleanup();

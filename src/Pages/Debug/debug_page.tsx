@@ -74,8 +74,8 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
   const active = useRef(isActive);
   active.current = isActive;
 
-  // _syncTimer: the timer runs only while the tab is selected; selecting the tab does not redraw
-  // at once, the figures change at the next tick.
+  // The timer runs only while the tab is selected; selecting the tab does not redraw at once,
+  // the figures change at the next tick.
   useEffect(() => {
     if (!isActive) return;
     const timer = setInterval(() => {
@@ -174,8 +174,9 @@ function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
     if (el && pinned.current) _scrollToEnd(el);
   }, [logs]);
 
-  // Lines that arrive while another tab is shown land in a list without a box (display: none),
-  // where scrolling does nothing; the list catches up when it is laid out again.
+  // Lines that arrive while another tab is shown land in a list whose layout is skipped
+  // (content-visibility: hidden), where scrolling does nothing; the list catches up when it is
+  // laid out again.
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || typeof ResizeObserver === 'undefined') return;

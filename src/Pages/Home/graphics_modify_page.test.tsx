@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
+import { preferReducedMotion } from '../../testing/helpers';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -52,9 +53,7 @@ beforeEach(() => {
   localStorage.clear();
   gate.answer = true;
   gate.calls = [];
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 let renders: RenderCount | undefined;
 afterEach(() => {

@@ -97,13 +97,13 @@ const APPLIED_FIELDS: readonly Exclude<ChoiceField, 'style'>[] = [
   'resolution',
 ];
 
-interface SliderSpec {
+interface SensitivitySlider {
   field: SensitivityField;
   label: string;
   max: number;
 }
 
-const SLIDERS: readonly SliderSpec[] = [
+const SLIDERS: readonly SensitivitySlider[] = [
   { field: 'global', label: '全局镜头灵敏度', max: 200 },
   { field: 'fire', label: '开火镜头灵敏度', max: 200 },
   { field: 'gyro', label: '陀螺仪灵敏度', max: 250 },

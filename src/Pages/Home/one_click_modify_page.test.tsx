@@ -1,32 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
-import { AppResetService } from '../../services/app_reset_service';
-import { DebugLogService } from '../../services/debug_log_service';
-import { RewardAdGate } from '../../utils/reward_ad_gate';
-import { OneClickModifyContent } from './one_click_modify_page';
+import { seed, settle, stored, tap } from '../../testing/helpers';
 
+const gate = vi.hoisted(() => vi.fn(async (..._: unknown[]) => true));
 vi.mock('../../utils/reward_ad_gate', () => ({
-  RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
+  RewardAdGate: { requestUnlockForContext: gate },
 }));
 
-const gate = vi.mocked(RewardAdGate.requestUnlockForContext);
-
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-const seed = (key: string, value: unknown) =>
-  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+let AppResetService: typeof import('../../services/app_reset_service').AppResetService;
+let DebugLogService: typeof import('../../services/debug_log_service').DebugLogService;
+let OneClickModifyContent: typeof import('./one_click_modify_page').OneClickModifyContent;
 
 const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
 
 const option = (title: string) => screen.getByRole('switch', { name: title });
 const checked = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
-
-/** Lets the store reads and writes (all promise-based) run to their end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 async function mount() {
   const view = render(<OneClickModifyContent />);
@@ -34,14 +23,13 @@ async function mount() {
   return view;
 }
 
-async function tap(el: HTMLElement) {
-  fireEvent.click(el);
-  await settle();
-}
-
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  DebugLogService._resetForTest();
+  // A fresh app log and reset service per test.
+  vi.resetModules();
+  ({ AppResetService } = await import('../../services/app_reset_service'));
+  ({ DebugLogService } = await import('../../services/debug_log_service'));
+  ({ OneClickModifyContent } = await import('./one_click_modify_page'));
   gate.mockReset();
   gate.mockResolvedValue(true);
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 
 // Stand-ins for the pages behind the rows: each says which page it is.
 vi.mock('../Mine/about_us_page', () => ({ AboutUsPage: () => <h1>about-page</h1> }));
@@ -47,9 +48,7 @@ const visibleHeadings = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();

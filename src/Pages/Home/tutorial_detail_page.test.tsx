@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 import type { TutorialDetailItem } from './tutorial_detail_data';
 
 // The feed ad has its own tests; here it only marks its place in the card.
@@ -41,9 +42,7 @@ function textsOf(element: Element): string[] {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
+import { preferReducedMotion } from '../../testing/helpers';
 
 vi.mock('../../services/app_update_service', () => ({
   AppUpdateService: { instance: { checkForceUpdate: vi.fn(async () => null) } },
@@ -22,9 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   vi.resetModules();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 
 afterEach(async () => {

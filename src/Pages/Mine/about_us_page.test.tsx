@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 
 vi.mock('../../constants/build_settings', () => ({
   buildSettings: { icpNumber: '示例ICP备00000000号-1', supportEmail: 'support@example.com' },
@@ -7,9 +8,7 @@ vi.mock('../../constants/build_settings', () => ({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();

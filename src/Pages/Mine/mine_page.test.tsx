@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 
 vi.mock('./user_agreement_webview_page', () => ({
   UserAgreementWebViewPage: () => <p>用户协议页</p>,
@@ -51,9 +52,7 @@ let setItemStub: { mockRestore(): void } | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 
 // The test DOM loads no frames and says so for each one on the runner's own console.
 const NODE_CONSOLE = 'node:console';
@@ -40,9 +41,7 @@ const spinner = () => screen.queryByRole('progressbar', { name: '正在加载' }
 
 beforeEach(() => {
   settings.policyHost = '';
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
   vi.spyOn(runnerConsole, 'error').mockImplementation(() => {});
 });
 afterEach(cleanup);

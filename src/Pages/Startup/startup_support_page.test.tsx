@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
+import { advance, preferReducedMotion } from '../../testing/helpers';
 
 /** The ad service as the page sees it: what the configuration allows and how the SDK answers. */
 const ads = vi.hoisted(() => ({
@@ -77,12 +78,6 @@ const CONSENT_ITEM = 'CapacitorStorage.privacy_consent_agreed';
 
 let lines: MockInstance<typeof console.log>;
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function mount({ splashOnly = false } = {}) {
   vi.resetModules();
   const { StartupSupportPage } = await import('./startup_support_page');
@@ -143,9 +138,7 @@ beforeEach(() => {
   analytics.start.mockReset().mockResolvedValue(undefined);
   platform.close.mockReset().mockResolvedValue(undefined);
   lines = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();

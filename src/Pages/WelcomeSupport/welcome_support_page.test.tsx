@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../testing/helpers';
 
 type Result = 'rewarded' | 'cancelled' | 'failed' | 'busy';
 
@@ -74,9 +75,7 @@ function snackBarText(): string {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
   fake.service.loadRemoteAdConfig.mockReset().mockResolvedValue(null);
   fake.service.showStartupRewardAd.mockReset().mockImplementation(
     () =>

@@ -115,7 +115,7 @@ describe('AdConfigResponse.fromJson', () => {
 });
 
 describe('toJson', () => {
-  test('writes every member in the record order, the envelope around it', () => {
+  test('writes every member of the record in the record order', () => {
     const response = parse(
       body(
         '"versionStatus":"1","versionNote":"n","version":"33","status":"1","splashAd":"s",' +
@@ -123,9 +123,7 @@ describe('toJson', () => {
         '"msg":"success","code":0',
       ),
     );
-    const json = response.toJson();
-    expect(Object.keys(json)).toEqual(['code', 'data', 'msg']);
-    expect(Object.entries(json.data)).toEqual([
+    expect(Object.entries(response.data.toJson())).toEqual([
       ['adId', 'a'],
       ['adNum', 3],
       ['feedAd', 'f'],
@@ -138,7 +136,6 @@ describe('toJson', () => {
       ['versionNote', 'n'],
       ['versionStatus', '1'],
     ]);
-    expect(json.msg).toBe('success');
   });
 
   test('a record read back from its own JSON is the same record', () => {

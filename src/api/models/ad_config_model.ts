@@ -123,8 +123,4 @@ export class AdConfigResponse {
       typeof msg === 'string' ? msg : '',
     );
   }
-
-  toJson(): { code: number; data: Record<string, string | number>; msg: string } {
-    return { code: this.code, data: this.data.toJson(), msg: this.msg };
-  }
 }

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { advance } from '../../testing/helpers';
 import type { AdCode, AdViewCallbacks } from './definitions';
 import { adSdk } from './index';
 
@@ -31,12 +32,6 @@ function renderFeed(ids: string[]) {
     />,
   );
   return { events, view };
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 function card(): HTMLElement | null {

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { advance } from '../../testing/helpers';
 import type { AdCode, AdViewCallbacks } from './definitions';
 import { adSdk } from './index';
 
@@ -32,12 +33,6 @@ function renderSplash(ids: string[], timeoutMs = 10_000) {
     />,
   );
   return { events, view };
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 function splash(): HTMLElement | null {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildSettings } from '../../constants/build_settings';
+import { advance, preferReducedMotion } from '../../testing/helpers';
 import type { AdCode, AdProvider, RewardVideoCallbacks, RewardVideoRequest } from './definitions';
 
 const SECONDS = buildSettings.rewardAdSeconds;
@@ -48,12 +49,6 @@ async function setup() {
   return { adSdk, AppNavigator };
 }
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 function adLayer(): HTMLElement | null {
   return screen.queryByRole('dialog', { name: '激励视频广告' });
 }
@@ -73,9 +68,7 @@ async function showVideo() {
 beforeEach(() => {
   vi.useFakeTimers();
   // No transitions: routes settle at once.
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+import { stored } from '../../../testing/helpers';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,6 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferReducedMotion } from '../../../testing/helpers';
 
 type DeviceInfoAnswer = { info: Record<string, unknown> | null };
 
@@ -59,9 +60,7 @@ beforeEach(() => {
   host.getDeviceInfo = async () => ({ info: null });
   host.cleanAppCache = async () => ({ value: true });
   vi.spyOn(Math, 'random').mockReturnValue(0);
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
+  preferReducedMotion();
 });
 afterEach(() => {
   cleanup();
