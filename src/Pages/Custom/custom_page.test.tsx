@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
 import { advance, preferReducedMotion, seed, settle, stored, tap } from '../../testing/helpers';
