@@ -1,9 +1,11 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './vite/build_settings.ts';
+import { compileHints } from './vite/compile_hints.ts';
 import { installableApp } from './vite/installable_app.ts';
 import { materialSymbolIcons } from './vite/material_symbol_icons.ts';
 import { precompressText } from './vite/precompress_text.ts';
+import { webPluginsInEntry } from './vite/web_plugins_in_entry.ts';
 
 const OUT_DIR = 'build/app';
 
@@ -12,6 +14,12 @@ export default defineConfig({
   plugins: [
     materialSymbolIcons(),
     preact({ prerender: { enabled: false } }),
+    webPluginsInEntry([
+      '@capacitor/preferences/dist/esm/index.js',
+      'src/platform/app_control/index.ts',
+      'src/platform/analytics/index.ts',
+    ]),
+    compileHints(),
     installableApp(),
     precompressText(OUT_DIR),
   ],
@@ -27,6 +35,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Capacitor's core registers plugins the app never calls (cookies, HTTP, system bars);
+      // a registration whose plugin is not used is dropped.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
+    },
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },

@@ -29,7 +29,7 @@ function consoleLines(page: Page): string[] {
 const isConfigRequest = (url: URL) => url.pathname === '/api/get-json-file';
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
-const launchImage = (page: Page) => page.getByRole('img', { name: '帧途宝' });
+const launchImage = (page: Page) => page.getByRole('img', { name: '帧途宝', exact: true });
 const splashAd = (page: Page) => page.getByRole('region', { name: '开屏广告' });
 
 test.describe('first start', () => {
@@ -225,14 +225,18 @@ test.describe('later starts', () => {
     await page.goto(server.url);
     await sdkReady;
     // From here on time moves only when the test says so.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-    await expect(launchImage(page)).toHaveCount(0);
+    // Far enough ahead that a busy machine has not passed it yet, well inside the 10 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    // The splash view is up but has painted nothing: the launch image stays over it.
+    await expect(launchImage(page)).toBeVisible();
 
     await page.clock.runFor(8_000);
     await expect(tabBar(page)).toHaveCount(0);
     await expect(splashAd(page)).toHaveCount(0);
+    await expect(launchImage(page)).toBeVisible();
     await page.clock.runFor(2_000);
     await expect(tabBar(page)).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
   });
 
   test('back on the main page leaves the app instead of returning to the start-up page', async ({
@@ -245,5 +249,113 @@ test.describe('later starts', () => {
     await expect(launchImage(page)).toHaveCount(0);
     await expect(splashAd(page)).toHaveCount(0);
     await expect(consentDialog(page)).toHaveCount(0);
+  });
+});
+
+/**
+ * In the page from its first moment: what each frame showed, read just before it was painted
+ * (an animation frame callback), from the first frame until the main page stands.
+ */
+function recordFrames() {
+  const frames: string[] = [];
+  (window as unknown as { __frames: string[] }).__frames = frames;
+  const shown = (el: Element | null) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const frame = () => {
+    const launch = document.getElementById('launch-image') as HTMLImageElement | null;
+    let what = 'blank';
+    if (shown(document.querySelector('[role="tablist"][aria-label="主导航"]'))) what = 'main';
+    else if (shown(document.querySelector('[role="dialog"]'))) what = 'dialog';
+    else if (launch && shown(launch)) {
+      // Before its picture has arrived the launch image is as white as a blank page.
+      what = launch.complete && launch.naturalWidth > 0 ? 'launch' : 'loading';
+    } else if (shown(document.querySelector('[aria-label="开屏广告"]'))) what = 'splash';
+    if (frames[frames.length - 1] !== what) frames.push(what);
+    if (what !== 'main') requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** What the frames showed, leaving out the launch image's own download at the very start. */
+const framesShown = async (page: Page) => {
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  return frames[0] === 'loading' ? frames.slice(1) : frames;
+};
+
+test.describe('the launch image', () => {
+  test('is on screen before any script has run', async ({ page }) => {
+    await seedConsent(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // The entry script is held back: whatever is on screen now comes from index.html and CSS.
+    await page.route(
+      (url) => url.pathname.startsWith('/assets/index-') && url.pathname.endsWith('.js'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(await adsOff(), { waitUntil: 'commit' });
+    const image = launchImage(page);
+    await expect
+      .poll(() =>
+        image.evaluate((img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          const top = document.elementFromPoint(box.width / 2, box.height / 2);
+          return [img.complete && img.naturalWidth > 0, box.width, box.height, top === img];
+        }),
+      )
+      .toEqual([true, 375, 812, true]);
+    expect(await page.locator('#app').innerHTML()).toBe('');
+
+    release();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
+  });
+
+  test('a later start shows the launch image, then the main page, with no blank frame', async ({
+    page,
+  }) => {
+    await seedConsent(page);
+    await page.addInitScript(recordFrames);
+    await page.goto(await adsOff());
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
+  });
+
+  test('after consent the launch image covers the screen until the main page', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(isConfigRequest, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(await adsOff());
+    await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+    await expect(consentDialog(page)).toHaveCount(0);
+    await page.evaluate(recordFrames);
+    await expect(launchImage(page)).toBeVisible();
+    release();
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
+  });
+
+  test('stays over the splash view until the splash ad has painted', async ({ page }) => {
+    await seedConsent(page);
+    await page.addInitScript(recordFrames);
+    await page.goto('/');
+    await expect(splashAd(page)).toBeVisible();
+    await expect(launchImage(page)).toHaveCount(0);
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => framesShown(page)).toEqual(['launch', 'splash', 'main']);
   });
 });

@@ -3,10 +3,12 @@ import { ApiConstants } from './constants/ApiConstants';
 import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
+import { showLaunchImage } from './Pages/Startup/launch_image';
 import { registerServiceWorker } from './pwa/register_service_worker';
 import { getRootWidget } from './routes/index';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
+import { UnionAdService } from './services/unionad_service';
 import './styles/global.css';
 
 async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -33,6 +35,9 @@ function _logStartupChannels(): void {
 async function _initializeServicesIfConsented(): Promise<void> {
   try {
     if (!(await PrivacyConsentStorage.hasAgreed())) return;
+    // The start-up page waits for the configuration first of all: with consent given, its
+    // request goes out now, while the rest of the start runs. The page's own load joins it.
+    void UnionAdService.instance.loadRemoteAdConfig();
     await UmengService.instance.initializeAfterPrivacyConsent();
     await UmengService.instance.requestPushAuthorization();
   } catch (e) {
@@ -50,6 +55,9 @@ export async function main(): Promise<void> {
   await _initializeServicesIfConsented();
   await _lockIosPortraitIfNeeded();
   const root = document.getElementById('app');
+  // A first page other than the start-up page covers the launch image at once; the start-up
+  // page takes it over in its first render, so nothing is painted in between.
+  showLaunchImage(false);
   if (root) render(getRootWidget(), root);
   registerServiceWorker();
 }

@@ -45,7 +45,14 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     }, [Page, attempt]);
     return Page ? <Page {...props} /> : null;
   }
-  /** Starts loading the page's code ahead of its first use, e.g. when the browser is idle. */
-  LazyPage.preload = () => void fetchPage().catch(() => {});
+  /**
+   * Starts loading the page's code ahead of its first use, e.g. when the browser is idle. The
+   * answer settles once the code is in (or its download failed); the page then draws at once.
+   */
+  LazyPage.preload = (): Promise<void> =>
+    fetchPage().then(
+      () => {},
+      () => {},
+    );
   return LazyPage;
 }

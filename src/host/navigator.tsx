@@ -44,6 +44,14 @@ interface DialogRoute extends RouteBase {
 
 type RouteRecord = PageRoute | DialogRoute;
 
+export interface NamedRouteOptions {
+  /**
+   * `'none'`: the route is shown at once, in the same render that removes the others, the way
+   * a launch screen gives way to the app; otherwise it enters with the page transition.
+   */
+  transition?: 'none';
+}
+
 export interface DialogOptions {
   /** The dialog's accessible name: its title. */
   label: string;
@@ -221,11 +229,12 @@ class Navigator {
     this.history.sync();
   }
 
-  pushNamedAndRemoveAll(name: string): void {
+  pushNamedAndRemoveAll(name: string, options: NamedRouteOptions = {}): void {
     const build = this.table[name];
     if (!build) throw new Error(`unknown route ${name}`);
     const old = this.live();
-    const route = this.add(this.pageRoute(name, build, () => {}, this.enteringPhase(), null));
+    const phase = options.transition === 'none' ? signal<Phase>('shown') : this.enteringPhase();
+    const route = this.add(this.pageRoute(name, build, () => {}, phase, null));
     for (const r of old) {
       if (route.phase.value === 'shown') {
         this.stack.value = this.stack.value.filter((s) => s !== r);
@@ -368,8 +377,8 @@ export const AppNavigator = {
   },
 
   /** Replaces the whole stack by the named route. */
-  pushNamedAndRemoveAll(name: string): void {
-    current().pushNamedAndRemoveAll(name);
+  pushNamedAndRemoveAll(name: string, options: NamedRouteOptions = {}): void {
+    current().pushNamedAndRemoveAll(name, options);
   },
 
   /** The system back action (the native back button; the browser's back arrives as popstate). */

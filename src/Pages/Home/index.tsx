@@ -6,8 +6,6 @@ import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { openSettingsPage } from '../../routes/pages';
-import { AppResetService } from '../../services/app_reset_service';
-import { applyWithFeedback } from '../../utils/apply_sequence';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
 
@@ -69,6 +67,12 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   });
 
   const _resetAll = async () => {
+    // Not needed for the first frame. By the time of a tap the tuning tabs, loaded after it,
+    // have brought these in, so the overlay still comes up with the tap's own frame.
+    const [{ applyWithFeedback }, { AppResetService }] = await Promise.all([
+      import('../../utils/apply_sequence'),
+      import('../../services/app_reset_service'),
+    ]);
     await applyWithFeedback(
       () => AppResetService.resetAll(),
       () => {

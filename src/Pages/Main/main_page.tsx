@@ -11,8 +11,6 @@ import { memo } from '../../host/memo';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { openSettingsPage } from '../../routes/pages';
-import { AppUpdateService } from '../../services/app_update_service';
-import { DebugLogService } from '../../services/debug_log_service';
 import { HomePage } from '../Home/index';
 import styles from './main_page.module.css';
 
@@ -103,9 +101,12 @@ export function MainPage() {
   const route = useRoute();
   const isMounted = useIsMounted();
 
-  // The stored journal starts loading as soon as the page exists, before anything logs.
+  // The stored journal starts loading as soon as the page exists, before anything logs. Its
+  // code is not needed to draw the first frame, so it arrives on its own.
   useState(() => {
-    void DebugLogService.initialize().catch(() => {});
+    void import('../../services/debug_log_service')
+      .then(({ DebugLogService }) => DebugLogService.initialize())
+      .catch(() => {});
     return null;
   });
 
@@ -117,6 +118,8 @@ export function MainPage() {
   const _maybeShowForceUpdateDialog = async (): Promise<boolean> => {
     const stillOnTop = () => isMounted() && route.isCurrent();
     if (!stillOnTop()) return false;
+    // Runs after the first frame: the check's code is fetched then, not with the first load.
+    const { AppUpdateService } = await import('../../services/app_update_service');
     const info = await AppUpdateService.instance.checkForceUpdate();
     // Another page may have been opened (or this one closed) while the check was out.
     if (!stillOnTop()) return false;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
+import indexHtml from '../../../index.html?raw';
 import { advance, preferReducedMotion } from '../../testing/helpers';
 
 /** The ad service as the page sees it: what the configuration allows and how the SDK answers. */
@@ -81,6 +82,8 @@ let lines: MockInstance<typeof console.log>;
 async function mount({ splashOnly = false } = {}) {
   vi.resetModules();
   const { StartupSupportPage } = await import('./startup_support_page');
+  // The splash view's code is in before the page asks for it, as when the SDK was initialised.
+  await (await import('../../platform/ad_sdk/web')).preloadAdViews();
   const { HostRoot } = await import('../../host/host_root');
   const { AppNavigator } = await import('../../host/navigator');
   const toMain = vi.spyOn(AppNavigator, 'pushNamedAndRemoveAll');
@@ -125,8 +128,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The launch image as index.html draws it before any script runs. */
+function drawLaunchImage() {
+  const markup = /<img id="launch-image"[^>]*>/.exec(indexHtml)?.[0];
+  if (!markup) throw new Error('index.html draws no launch image');
+  document.body.insertAdjacentHTML('afterbegin', markup);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
+  drawLaunchImage();
   localStorage.clear();
   ads.configLoad = Promise.resolve(null);
   ads.loads = 0;
@@ -142,6 +153,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  document.getElementById('launch-image')?.remove();
   vi.useRealTimers();
 });
 
@@ -210,6 +222,23 @@ describe('without stored consent', () => {
     await advance(0);
     expect(toMain).toHaveBeenCalledTimes(1);
     expect(onMain()).toBe(true);
+  });
+
+  test('the launch image covers the screen from the moment the dialog closes', async () => {
+    // A native host answers the analytics start in its own time.
+    const start = deferred<void>();
+    analytics.start.mockReturnValue(start.promise);
+    ads.configLoad = new Promise(() => {});
+    await mountAsking();
+    await tap('同意并继续');
+    expect(dialog()).toBeNull();
+    expect(launchImage()).not.toBeNull();
+    expect(ads.loads).toBe(0);
+
+    start.resolve();
+    await advance(0);
+    expect(launchImage()).not.toBeNull();
+    expect(ads.loads).toBe(1);
   });
 
   test('taps on 同意并继续 before the dialog has gone count once', async () => {
@@ -382,18 +411,21 @@ describe('the ways to the main page', () => {
       await advance(1);
     }
     expect(toMain).toHaveBeenCalledTimes(1);
-    expect(toMain).toHaveBeenCalledWith('/main');
+    expect(toMain).toHaveBeenCalledWith('/main', { transition: 'none' });
     expect(onMain()).toBe(true);
     await advance(30_000);
     expect(toMain).toHaveBeenCalledTimes(1);
   });
 
-  test('a splash ad replaces the launch image and 跳过 leads on', async () => {
+  test('a splash ad replaces the launch image once it has painted; 跳过 leads on', async () => {
     ads.canShowSplashAd = true;
     const { toMain } = await mount();
-    expect(launchImage()).toBeNull();
+    // The splash view is up but its ad is still loading: the launch image stays over it.
+    expect(splashAd()).toBeNull();
+    expect(launchImage()).not.toBeNull();
     await advance(800);
     expect(splashAd()).not.toBeNull();
+    expect(launchImage()).toBeNull();
     await tap(/^跳过/);
     expect(toMain).toHaveBeenCalledTimes(1);
     expect(onMain()).toBe(true);
@@ -432,7 +464,8 @@ describe('the ways to the main page', () => {
     expect(toMain).not.toHaveBeenCalled();
   });
 
-  test('a callback arriving while the main page slides in changes nothing', async () => {
+  test('a callback arriving after the main page took over changes nothing', async () => {
+    // With motion allowed too, the main page does not slide in over the start-up page.
     vi.mocked(window.matchMedia).mockImplementation(
       (query: string) => ({ matches: false, media: query }) as MediaQueryList,
     );
@@ -441,10 +474,9 @@ describe('the ways to the main page', () => {
     const { toMain } = await mount();
     await advance(10_000);
     expect(toMain).toHaveBeenCalledTimes(1);
-    // The start-up page is still drawn under the sliding main page, hidden from assistive
-    // technology as a route on its way out.
-    expect(screen.queryByRole('region', { name: '开屏广告', hidden: true })).not.toBeNull();
-    expect(splashAd()).toBeNull();
+    expect(onMain()).toBe(true);
+    expect(screen.queryByRole('region', { name: '开屏广告', hidden: true })).toBeNull();
+    expect(launchImage()).toBeNull();
     act(() => {
       ads.splashProps?.onClose?.(null);
       ads.splashProps?.onFail?.(null, '加载超时');

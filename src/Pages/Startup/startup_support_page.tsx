@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import kaipingUrl from '../../../assets/tupian/kaiping.png';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { debugPrint, errorMessage } from '../../host/console';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
@@ -9,7 +8,7 @@ import { openPrivacyPolicyPage, openUserAgreementPage } from '../../routes/pages
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
-import { reportWriteFailure } from '../../utils/apply_sequence';
+import { showLaunchImage } from './launch_image';
 import styles from './startup_support_page.module.css';
 
 /** The longest wait for the ad SDK before the app goes on without a splash ad. */
@@ -102,6 +101,10 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   const [_umengService] = useState(() => UmengService.instance);
   const [_showSplashAd, setShowSplashAd] = useState(false);
   const [_holdingNativeSplash, setHoldingNativeSplash] = useState(false);
+  // The launch image stands in before the flow holds it: while the stored consent is read, and
+  // from the moment the consent dialog closes, so that no blank frame comes between.
+  const [_launchImagePending, setLaunchImagePending] = useState(true);
+  const [_splashPainted, setSplashPainted] = useState(false);
   const [splashCodes, setSplashCodes] = useState<AdCode[]>([]);
   const self = useRef<_Flags>({
     splashWatchdog: null,
@@ -124,7 +127,8 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     if (!isMounted() || self.hasNavigated) return;
     _cancelSplashWatchdog();
     self.hasNavigated = true;
-    AppNavigator.pushNamedAndRemoveAll('/main');
+    // No slide: the main page replaces the launch image or the splash ad in one frame.
+    AppNavigator.pushNamedAndRemoveAll('/main', { transition: 'none' });
   };
 
   const _continueAfterSplash = () => {
@@ -168,6 +172,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     if (self.startupFlowStarted) return;
     self.startupFlowStarted = true;
     setHoldingNativeSplash(true);
+    setLaunchImagePending(false);
     void _loadStartupAdConfig();
   };
 
@@ -204,9 +209,11 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     } catch (error) {
       // The user has agreed for this run; an unwritable store only means asking again next time.
       debugPrint(`[UmengFlow] privacy consent not stored: ${errorMessage(error)}`);
-      reportWriteFailure(error);
+      // Rare enough that its code loads only when it happens.
+      void import('../../utils/apply_sequence').then((m) => m.reportWriteFailure(error));
     }
     if (!isMounted()) return;
+    setLaunchImagePending(true);
     closeDialog();
     try {
       await _umengService.initializeAfterPrivacyConsent();
@@ -252,23 +259,31 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
       _startStartupFlow();
       return;
     }
+    // The consent dialog is asked over a blank page.
+    setLaunchImagePending(false);
     requestAnimationFrame(() => {
       if (isMounted()) _showPrivacyConsentDialog();
     });
   };
 
-  // Once, when the page is created.
-  useEffect(() => {
+  // Once, when the page is created. A layout effect, so that the stored consent is read and,
+  // when the configuration is already in, the main page rendered before the first frame.
+  useLayoutEffect(() => {
     if (splashOnly) _startStartupFlow();
     else void _checkPrivacyConsent();
-    return _cancelSplashWatchdog;
+    return () => {
+      _cancelSplashWatchdog();
+      showLaunchImage(false);
+    };
   }, []);
+
+  // The launch image stays over a splash ad view until the ad itself has painted.
+  const launchImageShown =
+    _launchImagePending || _holdingNativeSplash || (_showSplashAd && !_splashPainted);
+  useLayoutEffect(() => showLaunchImage(launchImageShown), [launchImageShown]);
 
   return (
     <div class={styles.page}>
-      {_holdingNativeSplash && (
-        <img class={styles.launchImage} src={kaipingUrl} alt="帧途宝" draggable={false} />
-      )}
       {_showSplashAd && (
         <div class={styles.splashAd}>
           <adSdk.SplashAdView
@@ -277,6 +292,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
             height="100%"
             timeoutMs={SPLASH_LIMIT_MS}
             selection="priority"
+            onShow={() => setSplashPainted(true)}
             onFail={_continueAfterSplash}
             onClose={_continueAfterSplash}
             onTimeout={_continueAfterSplash}

@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { advance } from '../../testing/helpers';
 import type { AdCode, AdViewCallbacks } from './definitions';
 import { adSdk } from './index';
+import { preloadAdViews } from './web';
 
 const FEED_LIMIT_MS = 60_000;
 
@@ -37,6 +38,9 @@ function renderFeed(ids: string[]) {
 function card(): HTMLElement | null {
   return screen.queryByRole('region', { name: '信息流广告' });
 }
+
+// The views' code loads on its own; the tests time the views, not the download.
+beforeAll(() => preloadAdViews());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { advance } from '../../testing/helpers';
 import type { AdCode, AdViewCallbacks } from './definitions';
 import { adSdk } from './index';
+import { preloadAdViews } from './web';
 
 function code(id: string): AdCode {
   return { alias: 'csj', androidId: id, iosId: id, probability: 1 };
@@ -42,6 +43,9 @@ function splash(): HTMLElement | null {
 function skipButton(): HTMLElement | null {
   return screen.queryByRole('button', { name: /^跳过/ });
 }
+
+// The views' code loads on its own; the tests time the views, not the download.
+beforeAll(() => preloadAdViews());
 
 beforeEach(() => {
   vi.useFakeTimers();

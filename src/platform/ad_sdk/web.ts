@@ -1,11 +1,20 @@
+import { lazyPage } from '../../host/lazy_page';
 import type {
   AdAggregator,
   AdProvider,
   RewardVideoCallbacks,
   RewardVideoRequest,
 } from './definitions';
-import { NativeAdView } from './native_ad_view';
-import { SplashAdView } from './splash_ad_view';
+
+// The views load with their first use, or once the SDK is initialised: a start without a
+// splash ad and a screen without a feed ad never need them.
+const SplashAdView = lazyPage(() => import('./splash_ad_view').then((m) => m.SplashAdView));
+const NativeAdView = lazyPage(() => import('./native_ad_view').then((m) => m.NativeAdView));
+
+/** Loads the code of both ad views; once settled, they draw at their first render. */
+export function preloadAdViews(): Promise<void> {
+  return Promise.all([SplashAdView.preload(), NativeAdView.preload()]).then(() => {});
+}
 
 /**
  * The ad network as the browser has it: no SDK to call, so ads are the app's own promotion,
@@ -29,6 +38,7 @@ export class SimulatedAdNetwork implements AdAggregator {
 
   /** A provider registers when it has an app id; the app ships Android builds, so that one counts. */
   async initialize(): Promise<Array<Record<string, boolean>>> {
+    void preloadAdViews();
     return [...this.providers.values()].map((p) => ({ [p.alias]: p.androidAppId.trim() !== '' }));
   }
 
