@@ -4,7 +4,6 @@ import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
 import { showLaunchImage } from './Pages/Startup/launch_image';
-import { registerServiceWorker } from './pwa/register_service_worker';
 import { getRootWidget } from './routes/index';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
@@ -59,7 +58,8 @@ export async function main(): Promise<void> {
   // page takes it over in its first render, so nothing is painted in between.
   showLaunchImage(false);
   if (root) render(getRootWidget(), root);
-  registerServiceWorker();
+  // Not needed for the first frame: the registration waits for the page's load in any case.
+  void import('./pwa/register_service_worker').then((m) => m.registerServiceWorker());
 }
 
 void main();

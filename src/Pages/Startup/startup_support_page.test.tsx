@@ -104,6 +104,9 @@ async function mount({ splashOnly = false } = {}) {
 async function mountAsking() {
   const mounted = await mount();
   await advance(20);
+  // The dialog's own code arrives first.
+  await vi.dynamicImportSettled();
+  await advance(0);
   return mounted;
 }
 

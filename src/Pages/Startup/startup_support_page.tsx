@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { debugPrint, errorMessage } from '../../host/console';
+import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
@@ -16,6 +17,11 @@ const SDK_READY_LIMIT_MS = 12_000;
 /** The longest a splash ad may stay on screen, counted from the moment its view is put up. */
 const SPLASH_LIMIT_MS = 10_000;
 const CONSENT_TITLE = '隐私保护说明';
+
+// Asked once per device: its code is fetched only when no consent is stored.
+const _PrivacyConsentDialog = lazyPage(() =>
+  import('./privacy_consent_dialog').then((m) => m.PrivacyConsentDialog),
+);
 
 /** The answer of `future`, or `fallback` once `ms` have passed first. */
 function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -36,45 +42,6 @@ function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T
 
 /** Android asks for no tracking permission; an iOS build would ask here. */
 async function _requestTrackingAuthorizationIfNeeded(): Promise<void> {}
-
-function _PrivacyConsentDialog({
-  onOpenUserAgreement,
-  onOpenPrivacyPolicy,
-  onDecline,
-  onAccept,
-}: {
-  onOpenUserAgreement: () => void;
-  onOpenPrivacyPolicy: () => void;
-  onDecline: () => void;
-  onAccept: () => void;
-}) {
-  return (
-    <div class={styles.consentCard}>
-      <h2 class={styles.consentTitle}>{CONSENT_TITLE}</h2>
-      <p class={styles.consentText}>
-        {'欢迎使用'}
-        {'帧途宝。'}
-        {'为了更好的体验本产品，请先阅读并同意 '}
-        <button type="button" class={styles.consentLink} onClick={onOpenUserAgreement}>
-          《用户协议》
-        </button>
-        {' 和 '}
-        <button type="button" class={styles.consentLink} onClick={onOpenPrivacyPolicy}>
-          《隐私政策》
-        </button>
-        {'，我们会在获得你的授权后使用必要信息来提供基础服务。'}
-      </p>
-      <div class={styles.consentActions}>
-        <button type="button" class={styles.declineButton} onClick={onDecline}>
-          不同意
-        </button>
-        <button type="button" class={styles.acceptButton} onClick={onAccept}>
-          同意并继续
-        </button>
-      </div>
-    </div>
-  );
-}
 
 export interface StartupSupportPageProps {
   /** Skip the consent check and start the splash flow at once ("/startup-splash"). */
@@ -197,7 +164,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
         // Refused twice. Without an answer the app cannot go on, so the question stays open.
       }
     }
-    if (isMounted()) _showPrivacyConsentDialog();
+    if (isMounted()) void _showPrivacyConsentDialog();
   };
 
   const _handlePrivacyConsentAccepted = async (closeDialog: () => void) => {
@@ -224,7 +191,9 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     if (isMounted()) _startStartupFlow();
   };
 
-  const _showPrivacyConsentDialog = () => {
+  const _showPrivacyConsentDialog = async () => {
+    await _PrivacyConsentDialog.preload();
+    if (!isMounted()) return;
     self.accepting = false;
     // Likely to be opened from the dialog: their code is fetched while the user reads.
     openUserAgreementPage.preload();
@@ -234,6 +203,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
       dismissible: false,
       build: (close) => (
         <_PrivacyConsentDialog
+          title={CONSENT_TITLE}
           onOpenUserAgreement={_openUserAgreement}
           onOpenPrivacyPolicy={_openPrivacyPolicy}
           onDecline={() => {
@@ -261,8 +231,9 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     }
     // The consent dialog is asked over a blank page.
     setLaunchImagePending(false);
+    void _PrivacyConsentDialog.preload();
     requestAnimationFrame(() => {
-      if (isMounted()) _showPrivacyConsentDialog();
+      if (isMounted()) void _showPrivacyConsentDialog();
     });
   };
 
