@@ -145,7 +145,10 @@ async function startPrimary(settings: ServerSettings, out: Output): Promise<Runn
           return;
         }
         out.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-        fork().catch((err: Error) => out.error(err.message));
+        // A second's pause keeps a worker that fails at once from being restarted in a loop.
+        setTimeout(() => {
+          if (!stopping) fork().catch((err: Error) => out.error(err.message));
+        }, 1000);
       });
     });
 
