@@ -116,7 +116,9 @@ try {
   if (parts.has('config-service')) {
     await browser?.close();
     browser = undefined;
-    note('configuration service: 50 connections, 5 rounds of 2 s against the app and bare in turn');
+    note(
+      'configuration service: 50 connections, 10 rounds of 1 s against the app and bare in turn',
+    );
     const measured = await measureConfigService(app.url);
     for (const [name, value] of configServiceFigures(measured)) figure(name, value);
   }

@@ -124,6 +124,33 @@ describe('the configuration request of the app', () => {
   });
 });
 
+describe('when the records change', () => {
+  test('an address answered before follows its channel: edited, removed, back', async () => {
+    const path = '/api/get-json-file?channel_id=plain';
+    const before = channels.get('plain') as ChannelRecord;
+    try {
+      await rawRequest(ports.full, get(path));
+      channels.set('plain', { ...before, version: '40' });
+      const edited = await both(get(path));
+      expect(JSON.parse(edited.fast.body.toString()).data.version).toBe('40');
+      expect(edited.fast.headers).toEqual(edited.slow.headers);
+
+      channels.delete('plain');
+      fastAnswered.length = 0;
+      const removed = await both(get(path));
+      expect(fastAnswered).toEqual([]);
+      expect(removed.fast.status).toBe(404);
+      expect(removed.fast.body.equals(removed.slow.body)).toBe(true);
+    } finally {
+      channels.set('plain', before);
+    }
+    fastAnswered.length = 0;
+    const back = await both(get(path));
+    expect(fastAnswered).toHaveLength(1);
+    expect(back.fast.body.equals(back.slow.body)).toBe(true);
+  });
+});
+
 describe('every other request goes to the framework unchanged', () => {
   test.each([
     ['HEAD', [`HEAD ${PATH} HTTP/1.1`, 'Host: 127.0.0.1:4173']],

@@ -31,21 +31,40 @@ export interface ConfigFastPathOptions {
  * request object, routing or middleware. The answer is the one the framework's route gives.
  * Returns false, having touched nothing, for every other request.
  */
+/** Addresses of channels seen, each read once; more than this many (not the app's) start over. */
+const MAX_KNOWN_ADDRESSES = 256;
+
 export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFastPathOptions) {
   const maxUrlLength = PREFIX.length - 'channel_id='.length + maxQueryLength;
+  /** The channel id each address names, for addresses that named a known channel. */
+  const idOf = new Map<string, string>();
+
+  /** The channel id of an address of the app's shape, decoded as the framework would. */
+  const channelIdIn = (url: string): string | undefined => {
+    if (!url.startsWith(PREFIX) || url.length > maxUrlLength) return undefined;
+    const raw = url.slice(PREFIX.length);
+    if (!PLAIN_VALUE.test(raw)) return undefined;
+    try {
+      return raw.includes('%') ? decodeURIComponent(raw) : raw;
+    } catch {
+      return undefined;
+    }
+  };
+
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const url = req.url;
-    if (req.method !== 'GET' || url === undefined || !url.startsWith(PREFIX)) return false;
-    if (url.length > maxUrlLength) return false;
-    const raw = url.slice(PREFIX.length);
-    if (!PLAIN_VALUE.test(raw)) return false;
+    if (req.method !== 'GET' || url === undefined) return false;
+    const seen = idOf.get(url);
+    const channelId = seen ?? channelIdIn(url);
+    if (channelId === undefined) return false;
+
     // The headers as they came: reading `req.headers` would build an object of all of them.
     const fields = req.rawHeaders;
     let host: string | undefined;
     let ifNoneMatch: string | undefined;
     for (let i = 0; i < fields.length; i += 2) {
       const name = fields[i] as string;
-      if (name.length === 4 && name.toLowerCase() === 'host') {
+      if (name.length === 4 && (name === 'Host' || name.toLowerCase() === 'host')) {
         // Two Host headers are a malformed request, the framework's to refuse.
         if (host !== undefined) return false;
         host = fields[i + 1];
@@ -56,12 +75,7 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
       }
     }
     if (host === undefined || !PLAIN_HOST.test(host)) return false;
-    let channelId: string;
-    try {
-      channelId = raw.includes('%') ? decodeURIComponent(raw) : raw;
-    } catch {
-      return false;
-    }
+
     let record: ChannelRecord | undefined;
     try {
       record = channels.get(channelId);
@@ -70,6 +84,11 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
       return false;
     }
     if (!record) return false;
+    if (seen === undefined) {
+      // Only addresses of real channels are kept, so made-up ones cannot fill the map.
+      if (idOf.size >= MAX_KNOWN_ADDRESSES) idOf.clear();
+      idOf.set(url, channelId);
+    }
     const answer = answerFor(record);
     if (ifNoneMatch !== undefined && matchesIfNoneMatch(ifNoneMatch, answer.tag)) {
       res.writeHead(304, answer.notModifiedHeaders);

@@ -8,8 +8,8 @@ import { startBareServer } from './servers.mjs';
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
 /** Seconds of load on each server, in rounds taken in turn. */
-const ROUNDS = 5;
-const ROUND_SECONDS = 2;
+const ROUNDS = 10;
+const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 1;
 
 /** What the two servers are held to, one process against one process. */
@@ -83,9 +83,12 @@ export async function measureConfigService(appUrl) {
     await round(urls.bare, WARM_UP_SECONDS);
     const app = [];
     const bare = [];
+    // In the order app, bare, bare, app, …: neither always runs right after the other.
     for (let i = 0; i < ROUNDS; i++) {
-      app.push(await round(urls.app, ROUND_SECONDS));
-      bare.push(await round(urls.bare, ROUND_SECONDS));
+      const pair = i % 2 === 0 ? [app, bare] : [bare, app];
+      for (const rounds of pair) {
+        rounds.push(await round(rounds === app ? urls.app : urls.bare, ROUND_SECONDS));
+      }
     }
     return {
       app: summary(urls.app, app),
