@@ -225,10 +225,12 @@ describe('the size limit', () => {
   test('a larger file does not start the server, with one line saying so', () => {
     write(sized(MAX_CHANNELS_FILE_BYTES + 1));
     expect(() => ChannelStore.open(file)).toThrow(
-      new Error(`${file}: 1.0 MiB is over the limit of 1.0 MiB for a channels file`),
+      new Error(
+        `${file}: 1048577 bytes, over the limit of 1 MiB (1048576 bytes) for a channels file`,
+      ),
     );
     write(sized(20 * MAX_CHANNELS_FILE_BYTES));
-    expect(() => ChannelStore.open(file)).toThrow(`${file}: 20.0 MiB is over the limit`);
+    expect(() => ChannelStore.open(file)).toThrow(`${file}: 20971520 bytes, over the limit`);
   });
 });
 
@@ -398,7 +400,7 @@ describe('live reload', () => {
     [
       'an edit over the size limit',
       () => sized(MAX_CHANNELS_FILE_BYTES + 2048),
-      'FILE: 1.0 MiB is over the limit of 1.0 MiB for a channels file; keeping the last good channel records',
+      'FILE: 1050624 bytes, over the limit of 1 MiB (1048576 bytes) for a channels file; keeping the last good channel records',
     ],
   ])(
     '%s is refused in one line and the last good records stay',

@@ -110,10 +110,6 @@ function parseChannels(text: string, shown: string): Map<string, ChannelRecord> 
  */
 export const MAX_CHANNELS_FILE_BYTES = 1024 * 1024;
 
-function mebibytes(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-}
-
 /** Thrown when the file is not there at all, which the watcher tells apart from a bad edit. */
 class MissingFileError extends Error {}
 
@@ -152,7 +148,7 @@ function readBounded(file: string, shown: string): string {
   const seen = Math.max(size, length);
   if (!buffer || seen > MAX_CHANNELS_FILE_BYTES) {
     throw new Error(
-      `${shown}: ${mebibytes(seen)} is over the limit of ${mebibytes(MAX_CHANNELS_FILE_BYTES)} for a channels file`,
+      `${shown}: ${seen} bytes, over the limit of 1 MiB (${MAX_CHANNELS_FILE_BYTES} bytes) for a channels file`,
     );
   }
   return buffer.toString('utf8', 0, length);
