@@ -157,3 +157,67 @@ export async function medianFontSize(page: Page): Promise<number> {
     return sizes[Math.floor(sizes.length / 2)] ?? 0;
   });
 }
+
+/**
+ * Every switch on screen whose state does not show against the surface behind it: none of its
+ * track's fill, border or ring reaches 3 : 1 against the card it sits on. One line per switch.
+ */
+export async function switchStateFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    /** Any CSS colour as [r, g, b, a] (0–255, alpha 0–1), through the canvas's own parser. */
+    const rgba = (css: string): [number, number, number, number] => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = '#000';
+      ctx.fillStyle = css;
+      ctx.fillRect(0, 0, 1, 1);
+      const [r = 0, g = 0, b = 0, a = 0] = ctx.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+    };
+    const colours = (shadow: string) =>
+      shadow === 'none'
+        ? []
+        : (shadow.match(/(?:rgba?|oklch|oklab|lab|lch|color)\([^)]*\)|#[0-9a-f]+/gi) ?? []);
+
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll('[role="switch"]')) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue;
+      const track = el.querySelector('[class*="mini-switch"], [class*="_pill_"]') ?? el;
+      let surface: number[] | null = null;
+      for (let a = track.parentElement; a && !surface; a = a.parentElement) {
+        const c = rgba(getComputedStyle(a).backgroundColor);
+        if (c[3] > 0.9) surface = c;
+      }
+      surface ??= [255, 255, 255, 1];
+      const s = getComputedStyle(track);
+      const marks = [s.backgroundColor, ...colours(s.boxShadow)];
+      if (Number.parseFloat(s.borderTopWidth) >= 1) marks.push(s.borderTopColor);
+      const best = Math.max(
+        ...marks
+          .map(rgba)
+          .filter((c) => c[3] > 0.9)
+          .map((c) => ratio(c, surface)),
+        0,
+      );
+      if (best < 3) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+        faults.push(
+          `"${name}" (${el.getAttribute('aria-checked')}) shows at ${best.toFixed(2)} : 1`,
+        );
+      }
+    }
+    return faults;
+  });
+}

@@ -28,7 +28,7 @@ export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
   return (
     <div class={styles.page}>
       <_TutorialDetailHeader />
-      <div class={styles.scroll}>
+      <div class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
         </div>
