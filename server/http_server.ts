@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { getRequestListener } from '@hono/node-server';
 import type { Service } from './app.js';
 import type { ServerLimits } from './settings.js';
@@ -15,20 +16,25 @@ function checkingInterval(limits: ServerLimits): number {
  * The Node HTTP server of the service: the configuration fast path first, the framework for
  * everything else, within the limits that keep slow or hostile clients from holding it.
  */
-export function createHttpServer(service: Service, limits: ServerLimits): Server {
+export function createHttpServer(
+  service: Service,
+  limits: ServerLimits,
+  tls?: { cert: Buffer; key: Buffer },
+): Server {
   const framework = getRequestListener(service.app.fetch);
   const { fastPath } = service;
-  const server = createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      connectionsCheckingInterval: checkingInterval(limits),
-    },
-    (req, res) => {
-      if (!fastPath(req, res)) void framework(req, res);
-    },
-  );
+  const options = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: checkingInterval(limits),
+  };
+  const listener: Parameters<typeof createServer>[1] = (req, res) => {
+    if (!fastPath(req, res)) void framework(req, res);
+  };
+  const server = tls
+    ? createSecureServer({ ...options, ...tls }, listener)
+    : createServer(options, listener);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.maxConnections = limits.maxConnections;
   return server;

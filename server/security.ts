@@ -15,6 +15,8 @@ export interface SecurityOptions {
    * answers on another one, typically the https origin of a proxy that ends TLS.
    */
   publicOrigin?: string;
+  /** Whether this server itself speaks https (TLS_CERT_FILE and TLS_KEY_FILE). */
+  servesTls?: boolean;
 }
 
 const setting = (name: string, value: string | undefined) =>
@@ -114,10 +116,11 @@ export function frameAncestors(options: SecurityOptions = {}): string {
 const HSTS = 'max-age=31536000';
 
 /**
- * The headers every answer of the server carries. The server itself speaks plain HTTP, so an
- * answer is seen over https only behind a proxy that ends TLS; such a proxy's client-set
- * headers (X-Forwarded-Proto) prove nothing, so only the operator's word, an https
- * PUBLIC_ORIGIN, turns Strict-Transport-Security on. Browsers ignore it over plain http.
+ * The headers every answer of the server carries. Strict-Transport-Security goes with answers
+ * seen over https: those of a server that speaks it itself, and those of one behind a proxy
+ * that ends TLS when the operator says so with an https PUBLIC_ORIGIN. A proxy's forwarded
+ * headers (X-Forwarded-Proto) can be sent by any client and prove nothing. Browsers ignore the
+ * header over plain http anyway.
  */
 export function securityHeaders(options: SecurityOptions = {}): Record<string, string> {
   const publicOrigin = setting('PUBLIC_ORIGIN', options.publicOrigin);
@@ -130,6 +133,8 @@ export function securityHeaders(options: SecurityOptions = {}): Record<string, s
     'Cross-Origin-Opener-Policy': 'same-origin',
     // No other site may embed the app's scripts, pictures or answers.
     'Cross-Origin-Resource-Policy': 'same-origin',
-    ...(publicOrigin?.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),
+    ...(options.servesTls || publicOrigin?.startsWith('https:')
+      ? { 'Strict-Transport-Security': HSTS }
+      : {}),
   };
 }

@@ -16,6 +16,8 @@ export interface ServerSettings {
   limits: ServerLimits;
   /** Processes that answer requests; more than one shares the port through Node's cluster. */
   workers: number;
+  /** PEM files of the certificate chain and its key, when the server itself speaks https. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 /** What a slow or hostile client may hold of the server. */
@@ -80,6 +82,11 @@ export function readSettings(env: Env, serverDir: URL): ServerSettings {
       `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
     );
   }
+  const certFile = env.TLS_CERT_FILE;
+  const keyFile = env.TLS_KEY_FILE;
+  if (Boolean(certFile) !== Boolean(keyFile)) {
+    throw new SettingError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -99,5 +106,8 @@ export function readSettings(env: Env, serverDir: URL): ServerSettings {
     },
     limits,
     workers: numberSetting(env, 'WORKERS', 1, 1, MAX_WORKERS),
+    ...(certFile && keyFile
+      ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } }
+      : {}),
   };
 }

@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer, type Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChannelRecord } from './channels.js';
 import { DEFAULT_PORT, readSettings, SettingError } from './settings.js';
@@ -22,6 +24,9 @@ const RECORD: ChannelRecord = {
   versionStatus: '1',
 };
 const SERVER_DIR = new URL(import.meta.url);
+/** A self-signed certificate for localhost and 127.0.0.1, for tests only. */
+const CERT = fileURLToPath(new URL('./test_support/localhost.cert.pem', import.meta.url));
+const KEY = fileURLToPath(new URL('./test_support/localhost.key.pem', import.meta.url));
 
 let dir: string;
 let channelsFile: string;
@@ -139,6 +144,17 @@ describe('a start that fails', () => {
         `${join(dir, 'none.json')}: cannot be read (ENOENT: no such file or directory, open '${join(dir, 'none.json')}')`,
     ],
     [
+      'one of the two TLS files',
+      () => env({ TLS_CERT_FILE: CERT }),
+      'TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither',
+    ],
+    [
+      'a certificate file that is not there',
+      () => env({ TLS_CERT_FILE: join(dir, 'none.pem'), TLS_KEY_FILE: KEY }),
+      () =>
+        `TLS_CERT_FILE ${join(dir, 'none.pem')}: cannot be read (ENOENT: no such file or directory, open '${join(dir, 'none.pem')}')`,
+    ],
+    [
       'a public origin that is no address',
       () => env({ PUBLIC_ORIGIN: 'zhentubao.example.com' }),
       'PUBLIC_ORIGIN must be an http(s) address, got "zhentubao.example.com"',
@@ -230,5 +246,54 @@ describe('limits on clients', () => {
     } finally {
       for (const s of sockets) s.destroy();
     }
+  });
+});
+
+describe('served over https', () => {
+  let running: Running | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+
+  function fetchOverTls(url: string): Promise<{ status: number; hsts: unknown; body: string }> {
+    return new Promise((resolve, reject) => {
+      httpsGet(url, { ca: readFileSync(CERT) }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            hsts: res.headers['strict-transport-security'],
+            body,
+          }),
+        );
+      }).on('error', reject);
+    });
+  }
+
+  test('with a certificate and key, every answer carries Strict-Transport-Security', async () => {
+    running = await start(env({ TLS_CERT_FILE: CERT, TLS_KEY_FILE: KEY }), SERVER_DIR, {
+      log: () => {},
+      error: () => {},
+    });
+    expect(running.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+    for (const path of ['api/get-json-file?channel_id=channel%2Fru4001', '', 'nowhere']) {
+      const answer = await fetchOverTls(`${running.url}${path}`);
+      expect(answer.hsts).toBe('max-age=31536000');
+      if (path.startsWith('api/')) expect(JSON.parse(answer.body).data).toEqual(RECORD);
+    }
+  });
+
+  test('a key that is not one stops the start in one line', async () => {
+    const out = { log: vi.fn(), error: vi.fn() };
+    expect(await main(env({ TLS_CERT_FILE: CERT, TLS_KEY_FILE: CERT }), SERVER_DIR, out)).toBe(1);
+    expect(out.error).toHaveBeenCalledOnce();
+    expect(out.error.mock.calls[0]?.[0]).toMatch(
+      /^TLS_CERT_FILE and TLS_KEY_FILE are not a certificate and its key \([^\n]+\)$/,
+    );
+    expect(out.log).not.toHaveBeenCalled();
   });
 });

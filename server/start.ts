@@ -1,10 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createService } from './app.js';
 import { type ChannelLookup, type ChannelRecord, ChannelStore, ChannelTable } from './channels.js';
 import { createHttpServer } from './http_server.js';
 import { readSettings, type ServerSettings, SettingError } from './settings.js';
+
+function oneLine(text: string): string {
+  return text.replace(/\s*\n\s*/g, ' ');
+}
 
 /** Why the server did not start, in the one line the operator sees. */
 export class StartError extends Error {}
@@ -44,23 +49,49 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-function urlOf(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+function urlOf(settings: ServerSettings, port: number): string {
+  const { host } = settings;
+  const scheme = settings.tls ? 'https' : 'http';
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/** The certificate and key, read when the server starts, or one line saying which is amiss. */
+function readTls(settings: ServerSettings) {
+  if (!settings.tls) return undefined;
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (err) {
+      throw new StartError(`${name} ${file}: cannot be read (${(err as Error).message})`);
+    }
+  };
+  return {
+    cert: read('TLS_CERT_FILE', settings.tls.certFile),
+    key: read('TLS_KEY_FILE', settings.tls.keyFile),
+  };
 }
 
 /** The HTTP server of one process on the given records; fails with a `StartError`. */
 async function serveChannels(settings: ServerSettings, channels: ChannelLookup) {
   let server: Server;
+  const tls = readTls(settings);
   try {
     const service = createService({
       staticRoot: settings.staticRoot,
       channels,
-      security: settings.security,
+      security: { ...settings.security, servesTls: Boolean(tls) },
     });
-    server = createHttpServer(service, settings.limits);
+    try {
+      server = createHttpServer(service, settings.limits, tls);
+    } catch (err) {
+      if (!tls) throw err;
+      throw new Error(
+        `TLS_CERT_FILE and TLS_KEY_FILE are not a certificate and its key (${(err as Error).message})`,
+      );
+    }
   } catch (err) {
-    // A build setting that is not an address: the message names it.
-    throw new StartError((err as Error).message);
+    // A build setting that is not an address, or a certificate or key that is not one.
+    throw new StartError(oneLine((err as Error).message));
   }
   const port = await listen(server, settings.port, settings.host);
   const close = () =>
@@ -99,7 +130,7 @@ export async function start(
   const store = openStore(settings.channelsFile);
   const { port, close } = await serveChannels(settings, store);
   await store.watch();
-  const url = urlOf(settings.host, port);
+  const url = urlOf(settings, port);
   out.log(`帧途宝 is being served at ${url}`);
   out.log(
     `Channel records: ${settings.channelsFile}, ${store.size} channel(s), reloaded on change`,
@@ -181,7 +212,7 @@ async function startPrimary(settings: ServerSettings, out: Output): Promise<Runn
     for (const worker of Object.values(cluster.workers ?? {})) worker?.send(message);
   });
   await store.watch();
-  const url = urlOf(settings.host, port);
+  const url = urlOf(settings, port);
   out.log(`帧途宝 is being served at ${url} by ${settings.workers} worker processes`);
   out.log(
     `Channel records: ${settings.channelsFile}, ${store.size} channel(s), reloaded on change`,
