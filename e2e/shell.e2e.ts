@@ -69,6 +69,44 @@ test('switching tabs keeps every tab page mounted with its state', async ({ page
   await expect(page.getByRole('switch', { name: /一键解锁画质\+120帧/ })).toBeVisible();
 });
 
+test('hidden tabs stay laid out and skip their rendering; the tabs never shown are laid out unseen', async ({
+  page,
+}) => {
+  await openMainPage(page);
+  const panel = (index: number) => page.locator(`#main-tab-panel-${index}`);
+  const look = (index: number) =>
+    panel(index).evaluate((el) => {
+      const s = getComputedStyle(el);
+      const root = el.firstElementChild as Element;
+      return {
+        display: s.display,
+        visibility: s.visibility,
+        contentVisibility: s.contentVisibility,
+        opacity: s.opacity,
+        // The page inside keeps the visibility of a shown page, so a switch restyles only the panel.
+        rootVisibility: getComputedStyle(root).visibility,
+        warming: el.hasAttribute('data-layout'),
+      };
+    });
+  const kept = {
+    display: 'block',
+    visibility: 'hidden',
+    contentVisibility: 'hidden',
+    opacity: '1',
+    rootVisibility: 'visible',
+    warming: false,
+  };
+  // After the first frame the hidden tabs arrive and are laid out once, then kept as they are.
+  await expect.poll(() => look(1)).toEqual(kept);
+  await expect.poll(() => look(2)).toEqual(kept);
+  await expect(panel(1).getByText('深度画质帧率微调')).toBeHidden();
+
+  await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
+  await expect(panel(1).getByText('深度画质帧率微调')).toBeVisible();
+  expect(await look(0)).toEqual(kept);
+  expect(await look(1)).toMatchObject({ visibility: 'visible', contentVisibility: 'visible' });
+});
+
 test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {
   await openMainPage(page);
   await page.goBack();

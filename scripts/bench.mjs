@@ -1,5 +1,6 @@
 // Benchmarks: one line per figure on stdout, progress on stderr. Run through `npm run bench`,
-// which builds first. `--only=first-load,cold-start,interaction,config-service` runs a part.
+// which builds first. `--only=first-load,cold-start,interaction,renders,config-service` runs a
+// part.
 //
 // Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 10 s per
 // server. The README's "Performance" section says what each figure means.
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { coldStart, interactions, startStaticCopy } from './bench/browser.mjs';
 import { configServiceFigures, measureConfigService } from './bench/config_service.mjs';
+import { rendersPerInteraction } from './bench/renders.mjs';
 import { startAppServer } from './bench/servers.mjs';
 import { median, percentile } from './bench/stats.mjs';
 import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
@@ -17,7 +19,7 @@ import { firstLoadSizes, kib } from './first_load.mjs';
 const BUILD = 'build/app';
 const COLD_STARTS = 15;
 const INTERACTIONS = 30;
-const PARTS = ['first-load', 'cold-start', 'interaction', 'config-service'];
+const PARTS = ['first-load', 'cold-start', 'interaction', 'renders', 'config-service'];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : PARTS);
@@ -51,7 +53,7 @@ if (parts.has('first-load')) {
   figure('first-load total brotli', kib(brotli));
 }
 
-const needsBrowser = parts.has('cold-start') || parts.has('interaction');
+const needsBrowser = parts.has('cold-start') || parts.has('interaction') || parts.has('renders');
 const executablePath = findChromium();
 if (needsBrowser && !executablePath) {
   console.error(MISSING_MESSAGE);
@@ -111,6 +113,13 @@ try {
     figure('interaction tab switch p95', ms(percentile(tabSwitch, 95)));
     figure('interaction chip tap median', ms(median(chipTap)));
     figure('interaction chip tap p95', ms(percentile(chipTap, 95)));
+  }
+
+  if (parts.has('renders')) {
+    note('renders per interaction: the development server, components counted by Preact');
+    for (const [name, count] of await rendersPerInteraction(browser, app.url)) {
+      figure(`renders ${name}`, `${count} components`);
+    }
   }
 
   if (parts.has('config-service')) {

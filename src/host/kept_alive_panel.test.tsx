@@ -1,0 +1,112 @@
+import { signal } from '@preact/signals';
+import { act, cleanup, render } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { KeptAlivePanel } from './kept_alive_panel';
+import { startRenderCount } from './render_count';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const FRAME = 16;
+const frames = (n: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(n * FRAME);
+  });
+
+function Page() {
+  return <p>内容</p>;
+}
+
+const panelOf = (container: Element) => container.firstElementChild as HTMLElement;
+const layout = (container: Element) => panelOf(container).dataset.layout;
+
+describe('a page hidden from the start', () => {
+  test('skips layout until the first frame is painted, is laid out unseen, then kept', async () => {
+    const { container } = render(
+      <KeptAlivePanel hidden={signal(true)}>
+        <Page />
+      </KeptAlivePanel>,
+    );
+    // Frame by frame: the attribute the panel has after each.
+    const states = [layout(container)];
+    for (let i = 0; i < 6; i++) {
+      await frames(1);
+      if (states.at(-1) !== layout(container)) states.push(layout(container));
+    }
+    expect(states).toEqual(['deferred', 'warming', undefined]);
+  });
+
+  test('whose contents arrive later is laid out once they are there', async () => {
+    let show: (shown: boolean) => void = () => {};
+    function Later() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return shown ? <Page /> : null;
+    }
+    const { container } = render(
+      <KeptAlivePanel hidden={signal(true)}>
+        <Later />
+      </KeptAlivePanel>,
+    );
+    await frames(10);
+    expect(layout(container)).toBe('warming');
+    await act(() => show(true));
+    await frames(2);
+    expect(layout(container)).toBeUndefined();
+  });
+
+  test('shown before its warm-up has ended is simply shown', async () => {
+    const hidden = signal(true);
+    const { container } = render(
+      <KeptAlivePanel hidden={hidden}>
+        <Page />
+      </KeptAlivePanel>,
+    );
+    await act(() => {
+      hidden.value = false;
+    });
+    expect(layout(container)).toBeUndefined();
+    expect(panelOf(container).hasAttribute('hidden')).toBe(false);
+  });
+});
+
+test('a page shown from the start has nothing to warm up', () => {
+  const { container } = render(
+    <KeptAlivePanel hidden={signal(false)}>
+      <Page />
+    </KeptAlivePanel>,
+  );
+  expect(layout(container)).toBeUndefined();
+});
+
+test('hiding and showing changes the attributes and renders nothing', async () => {
+  const hidden = signal(false);
+  const { container } = render(
+    <KeptAlivePanel hidden={hidden} class="tab" role="tabpanel" aria-label="首页">
+      <Page />
+    </KeptAlivePanel>,
+  );
+  const panel = panelOf(container);
+  expect(panel.className).toMatch(/ tab$/);
+  expect(panel.getAttribute('role')).toBe('tabpanel');
+  const renders = startRenderCount();
+  try {
+    await act(() => {
+      hidden.value = true;
+    });
+    expect([panel.hasAttribute('hidden'), panel.hasAttribute('inert')]).toEqual([true, true]);
+    await act(() => {
+      hidden.value = false;
+    });
+    expect([panel.hasAttribute('hidden'), panel.hasAttribute('inert')]).toEqual([false, false]);
+    expect(renders.total()).toBe(0);
+  } finally {
+    renders.stop();
+  }
+});
