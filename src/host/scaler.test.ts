@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { computeScale, userTextScale } from './scaler';
+import { afterEach, describe, expect, test } from 'vitest';
+import { computeScale, installScreenScaler, userTextScale } from './scaler';
 
 describe('computeScale', () => {
   test.each([
@@ -37,5 +37,36 @@ describe('userTextScale', () => {
     [0, 375, 375, 1],
   ])('root %dpx, outer %d, inner %d', (rootPx, outer, inner, scale) => {
     expect(userTextScale(rootPx, outer, inner)).toBeCloseTo(scale, 6);
+  });
+});
+
+describe('installScreenScaler', () => {
+  function resizeTo(width: number, height: number) {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+    window.dispatchEvent(new Event('resize'));
+  }
+  const px = (factor: number) => `${factor.toFixed(5)}px`;
+  const units = (root: HTMLElement) =>
+    ['--w', '--h', '--r'].map((name) => root.style.getPropertyValue(name));
+
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'innerWidth');
+    Reflect.deleteProperty(window, 'innerHeight');
+  });
+
+  test('the length units follow the viewport through a resize, and stop once uninstalled', () => {
+    resizeTo(375, 812);
+    const root = document.createElement('div');
+    const uninstall = installScreenScaler(root);
+    expect(units(root)).toEqual([px(1), px(1), px(1)]);
+
+    // A phone turned on its side: the height counts as 700 at the least.
+    resizeTo(812, 375);
+    expect(units(root)).toEqual([px(812 / 375), px(700 / 812), px(700 / 812)]);
+
+    uninstall();
+    resizeTo(750, 1624);
+    expect(units(root)).toEqual([px(812 / 375), px(700 / 812), px(700 / 812)]);
   });
 });

@@ -10,7 +10,7 @@ const current = signal<SnackBar | null>(null);
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-/** The design's default: refusals and failures stay on screen for 4 s. */
+/** Refusals and failures stay on screen for 4 s unless a caller asks otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
 /** Shows the bottom message bar; a newer message replaces the one on screen at once. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle } from '../testing/helpers';
 
 interface FakeRegistration {
   update: ReturnType<typeof vi.fn>;
@@ -16,11 +17,6 @@ function setReadyState(state: DocumentReadyState) {
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   document.dispatchEvent(new Event('visibilitychange'));
-}
-
-/** Lets the registration's promise chain run to its end; it waits on nothing but promises. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 async function loadModule() {
@@ -50,7 +46,7 @@ describe('registerServiceWorker', () => {
     const { registerServiceWorker } = await loadModule();
 
     registerServiceWorker();
-    await Promise.resolve();
+    await settle();
     expect(register).not.toHaveBeenCalled();
 
     window.dispatchEvent(new Event('load'));

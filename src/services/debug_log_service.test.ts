@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle } from '../testing/helpers';
 
 type LogModule = typeof import('./debug_log_service');
 let DebugLogService: LogModule['DebugLogService'];
@@ -39,11 +40,10 @@ function stored(message: string, level = 'info', time = '2024-05-01T08:00:00.000
   return { time, level, message };
 }
 
-/** Waits until the store holds exactly the journal now in memory. */
-function persisted(): Promise<void> {
-  return vi.waitFor(() =>
-    expect(storedJournal()).toEqual(DebugLogService.logs.value.map((e) => e.toJson())),
-  );
+/** Lets the writes finish, then checks that the store holds exactly the journal in memory. */
+async function persisted(): Promise<void> {
+  await settle();
+  expect(storedJournal()).toEqual(DebugLogService.logs.value.map((e) => e.toJson()));
 }
 
 /** A later app start: the journal in storage survives, the process state does not. */
@@ -154,9 +154,8 @@ describe('DebugLogService', () => {
     seedJournal('[{"time":');
     await DebugLogService.initialize();
     DebugLogService.info('新');
-    await vi.waitFor(() =>
-      expect(storedJournal()).toEqual([expect.objectContaining({ message: '新' })]),
-    );
+    await settle();
+    expect(storedJournal()).toEqual([expect.objectContaining({ message: '新' })]);
   });
 
   test('the journal is kept for 24 hours from the first start, then cleared as a whole', async () => {
@@ -177,9 +176,8 @@ describe('DebugLogService', () => {
     await DebugLogService.initialize();
     expect(messages()).toEqual(['清理后']);
     expect(storedCleanup()).toBe(t0 + 24 * HOUR);
-    await vi.waitFor(() =>
-      expect(storedJournal()).toEqual([expect.objectContaining({ message: '清理后' })]),
-    );
+    await settle();
+    expect(storedJournal()).toEqual([expect.objectContaining({ message: '清理后' })]);
   });
 
   test('a start long after the window began clears the stored journal', async () => {
@@ -222,11 +220,10 @@ describe('DebugLogService', () => {
     vi.setSystemTime(new Date(2024, 6, 8, 14, 5, 9, 42));
     DebugLogService.success('一键修改: 已应用');
 
-    await vi.waitFor(() =>
-      expect(storedJournal()).toEqual([
-        { time: '2024-07-08T14:05:09.042', level: 'success', message: '一键修改: 已应用' },
-      ]),
-    );
+    await settle();
+    expect(storedJournal()).toEqual([
+      { time: '2024-07-08T14:05:09.042', level: 'success', message: '一键修改: 已应用' },
+    ]);
   });
 });
 

@@ -120,3 +120,34 @@ describe('kept-alive tabs', () => {
     expect(panel(0).hasAttribute('inert')).toBe(false);
   });
 });
+
+describe('forced update', () => {
+  test.each([
+    ['with nothing opened meanwhile, the dialog is shown', false, 1],
+    ['with another page opened while the check was out, no dialog is shown', true, 0],
+  ])('%s', async (_, openPage, dialogs) => {
+    const { AppUpdateService } = await import('../../services/app_update_service');
+    const { AppNavigator } = await import('../../host/navigator');
+    let answer: (info: { note: string; downloadUrl: string }) => void = () => {};
+    vi.mocked(AppUpdateService.instance.checkForceUpdate).mockClear();
+    vi.mocked(AppUpdateService.instance.checkForceUpdate).mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await mount();
+    expect(AppUpdateService.instance.checkForceUpdate).toHaveBeenCalledTimes(1);
+
+    if (openPage) {
+      act(() => {
+        void AppNavigator.push(() => <h1>设置与支持</h1>);
+      });
+    }
+    answer({ note: '修复已知问题', downloadUrl: 'https://example.com/zhentubao.apk' });
+    await settle();
+    expect(screen.queryAllByRole('dialog', { name: '发现新版本', hidden: true })).toHaveLength(
+      dialogs,
+    );
+  });
+});
