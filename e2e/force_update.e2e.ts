@@ -62,3 +62,29 @@ test('the same build as installed shows no dialog', async ({ page }) => {
   expect(await openAndAwaitCheck(page, server.url)).toBe('[AppUpdate] remote=32 hasUrl=true');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test.describe('an unsafe update address', () => {
+  for (const [pathUrl, reason] of [
+    ['https://example.com@evil.example/zhentubao.apk', 'host would be evil.example'],
+    ['https://user:pw@example.com/zhentubao.apk', 'credentials'],
+    ['http://example.com/zhentubao.apk', 'plain http'],
+    ['javascript:alert(1)', 'scheme javascript:'],
+  ] as const) {
+    test(`${pathUrl} opens nothing, tells the user and logs why`, async ({ page, context }) => {
+      server = await startServer({ version: '99999999999999999999', pathUrl });
+      await openAndAwaitCheck(page, server.url);
+      const dialog = page.getByRole('dialog', { name: '发现新版本' });
+      await expect(dialog).toBeVisible();
+      const opened: string[] = [];
+      context.on('page', (p) => opened.push(p.url()));
+      const refused = page.waitForEvent('console', (m) =>
+        m.text().startsWith('[AppUpdate] download refused:'),
+      );
+      await dialog.getByRole('button', { name: '立即更新' }).tap();
+      expect((await refused).text()).toContain(reason);
+      await expect(page.getByText('更新包地址无效，请稍后重试')).toBeVisible();
+      await expect(dialog).toBeVisible();
+      expect(opened).toEqual([]);
+    });
+  }
+});

@@ -48,7 +48,11 @@ describe('_compareBuildNumber', () => {
     ['1.2.0', '1', '<'],
     ['', '0', '='],
     ['9223372036854775807', '9223372036854775806', '>'],
-    ['9223372036854775808', '0', '='],
+    // Beyond the 64-bit range an integer text counts as the range's end: still newer.
+    ['9223372036854775808', '0', '>'],
+    ['99999999999999999999999999', '32', '>'],
+    ['99999999999999999999999999', '9223372036854775807', '='],
+    ['-99999999999999999999999999', '-9223372036854775808', '='],
     ['-9223372036854775808', '0', '<'],
   ])('%j against %j: remote %s current', (a, b, relation) => {
     const result = service._compareBuildNumber(a, b);
@@ -201,5 +205,38 @@ describe('downloadUpdatePackage', () => {
       '[AppUpdate] download rawUrl="https://a.b/app.apk" normalizedUrl="https://a.b/app.apk"',
       line,
     ]);
+  });
+});
+
+describe('safe update addresses', () => {
+  test.each<[string, string]>([
+    ['https://user:pw@example.com/app.apk', 'user information or credentials'],
+    ['https://example.com@evil.example/x.apk', 'host would be evil.example'],
+    ['https://@example.com/app.apk', 'user information or credentials'],
+    ['http://example.com/app.apk', 'plain http is allowed for a loopback host only'],
+    ['javascript:alert(1)', 'scheme javascript: is not allowed'],
+    ['JavaScript:alert(1)', 'scheme javascript: is not allowed'],
+    ['data:application/vnd.android.package-archive;base64,UEsDBA==', 'scheme data: is not allowed'],
+    ['file:///sdcard/app.apk', 'scheme file: is not allowed'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'scheme intent: is not allowed'],
+  ])('%j is refused before the host, and the console says why', async (raw, reason) => {
+    await expect(service.downloadUpdatePackage(raw)).resolves.toBe(false);
+    expect(host.downloadUpdatePackage).not.toHaveBeenCalled();
+    expect(consoleLines).toHaveLength(2);
+    expect(consoleLines[1]).toMatch(/^\[AppUpdate\] download refused: /);
+    expect(consoleLines[1]).toContain(reason);
+  });
+
+  test.each([
+    'https://cdn.example.com/app.apk',
+    'http://127.0.0.1:4173/app.apk',
+    'http://localhost/app.apk',
+    'http://[::1]/app.apk',
+    'market://details?id=com.qivara.zttb',
+    'cdn.example.com/app.apk',
+  ])('%j reaches the host', async (raw) => {
+    host.downloadUpdatePackage.mockResolvedValue({ value: true });
+    await expect(service.downloadUpdatePackage(raw)).resolves.toBe(true);
+    expect(host.downloadUpdatePackage).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { parseIntText } from '../api/int_text';
+import { clampInt64, parseIntTextUnbounded } from '../api/int_text';
 import { adConfigApi } from '../api/services/ad_config_api';
 import { ApiConstants } from '../constants/ApiConstants';
 import { debugPrint, errorText } from '../host/console';
@@ -24,6 +24,39 @@ function isUriText(text: string): boolean {
     if (code <= 0x20 || code === 0x7f || UNSAFE_CHARACTERS.includes(ch)) return false;
   }
   return !/%(?![0-9A-Fa-f]{2})/.test(text);
+}
+
+// Schemes that run or show content in place instead of naming a package to fetch.
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'intent:', 'blob:', 'vbscript:']);
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why an update address must not reach the host, or null when it may. A package is fetched
+ * over https only (plain http for a loopback host, as a device under test uses); an address
+ * naming a user or password is refused, since "https://example.com@evil.example/x.apk" opens
+ * evil.example. Other schemes (a store's own links) are for the host to open.
+ */
+function _refusalOf(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `not a valid address: "${address}"`;
+  }
+  const scheme = url.protocol.toLowerCase();
+  if (REFUSED_SCHEMES.has(scheme)) return `scheme ${scheme} is not allowed`;
+  // The parser hides an empty user-info ("https://@host"), so the text itself is checked too.
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address)?.[1] ?? '';
+  if (url.username !== '' || url.password !== '' || authority.includes('@')) {
+    return `address carries user information or credentials: host would be ${url.host}`;
+  }
+  if (scheme === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    return `plain http is allowed for a loopback host only, not ${url.hostname}`;
+  }
+  if (scheme === 'https:' || scheme === 'http:') {
+    if (url.hostname === '') return 'address names no host';
+  }
+  return null;
 }
 
 export class AppUpdateService {
@@ -62,6 +95,11 @@ export class AppUpdateService {
       `[AppUpdate] download rawUrl="${rawUrl}" normalizedUrl=${normalized === null ? 'null' : `"${normalized}"`}`,
     );
     if (normalized === null) return false;
+    const refusal = _refusalOf(normalized);
+    if (refusal !== null) {
+      debugPrint(`[AppUpdate] download refused: ${refusal}`);
+      return false;
+    }
     try {
       const { value } = await AppControl.downloadUpdatePackage({ url: normalized });
       return value === true;
@@ -88,10 +126,13 @@ export class AppUpdateService {
     return null;
   }
 
-  /** Compares build numbers as signed 64-bit integers; a text that is no integer counts as 0. */
+  /**
+   * Compares build numbers as signed 64-bit integers; a text that is no integer counts as 0, and
+   * an integer beyond the range counts as the range's end, so a huge build number is still newer.
+   */
   _compareBuildNumber(remote: string, current: string): number {
-    const a = parseIntText(remote) ?? 0n;
-    const b = parseIntText(current) ?? 0n;
+    const a = clampInt64(parseIntTextUnbounded(remote) ?? 0n);
+    const b = clampInt64(parseIntTextUnbounded(current) ?? 0n);
     return a === b ? 0 : a > b ? 1 : -1;
   }
 }

@@ -123,6 +123,9 @@ test.each([
   [-2, 3],
   [1, 1],
   [5, 5],
+  [20, 20],
+  [21, 20],
+  [Number.MAX_SAFE_INTEGER, 20],
 ])('adNum %i asks for %i ads', async (adNum, required) => {
   await openPage({ adNum });
   await openSupportDialog();

@@ -8,6 +8,8 @@ import styles from './welcome_support_page.module.css';
 
 /** Asked for when the configuration names no usable count. */
 const DEFAULT_SUPPORT_AD_COUNT = 3;
+// A configuration may not ask a user to sit through more than this many ads.
+const MAX_SUPPORT_AD_COUNT = 20;
 const DIALOG_TITLE = '支持与帮助我们';
 
 /**
@@ -107,7 +109,8 @@ export function WelcomeSupportPage() {
   const adRunning = useRef(false);
 
   const adNum = _adService.adConfig?.adNum ?? 0;
-  const _requiredSupportAdCount = adNum < 1 ? DEFAULT_SUPPORT_AD_COUNT : adNum;
+  const _requiredSupportAdCount =
+    adNum < 1 ? DEFAULT_SUPPORT_AD_COUNT : Math.min(adNum, MAX_SUPPORT_AD_COUNT);
   const _supportButtonLabel =
     !_hasAttemptedSupport && _supportedAdCount === 0
       ? '大力支持'
