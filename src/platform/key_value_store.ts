@@ -1,5 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 
+/** Appended to a key to name the copy of a stored text the app could not read. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+
 /** Why the store could not write: no room left, or no writing at all (site data blocked). */
 export type StorageWriteFailure = 'full' | 'unavailable';
 
@@ -124,6 +127,14 @@ export class KeyValueStore {
   async setDouble(key: string, value: number): Promise<void> {
     if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
     await this.write(key, value);
+  }
+
+  /**
+   * Keeps a stored text the app could not read under the same key with ".unreadable" appended,
+   * before the app replaces it: one copy, the latest, so nothing is lost to a partial read.
+   */
+  keepUnreadable(key: string, text: string): Promise<void> {
+    return this.setString(`${key}${UNREADABLE_SUFFIX}`, text);
   }
 
   /** The stored text as it is, whatever it holds; null when absent or unreadable. */

@@ -101,18 +101,55 @@ describe('DebugLogService', () => {
     await persisted();
   });
 
-  test('the merge keeps more than 80 lines until the next addition trims them', async () => {
-    seedJournal(JSON.stringify(Array.from({ length: 80 }, (_, i) => stored(`旧${i + 1}`))));
-    DebugLogService.info('早');
+  test.each([80, 10_000])(
+    'the journal shows its newest 80 lines however many are stored (%i)',
+    async (count) => {
+      seedJournal(JSON.stringify(Array.from({ length: count }, (_, i) => stored(`旧${i + 1}`))));
+      DebugLogService.info('早');
 
+      await DebugLogService.initialize();
+      expect(DebugLogService.logs.value).toHaveLength(80);
+      expect(messages()[0]).toBe(`旧${count - 78}`);
+      expect(messages().at(-1)).toBe('早');
+
+      DebugLogService.info('后');
+      expect(DebugLogService.logs.value).toHaveLength(80);
+      expect(messages().slice(-2)).toEqual(['早', '后']);
+      await persisted();
+    },
+  );
+
+  test('a window start in the future counts as now', async () => {
+    localStorage.setItem(CLEANUP, JSON.stringify(START.getTime() + 1000 * HOUR));
+    seedJournal(JSON.stringify([stored('旧')]));
     await DebugLogService.initialize();
-    expect(DebugLogService.logs.value).toHaveLength(81);
+    expect(messages()).toEqual(['旧']);
+    expect(storedCleanup()).toBe(START.getTime());
 
-    DebugLogService.info('后');
-    expect(DebugLogService.logs.value).toHaveLength(80);
-    expect(messages()[0]).toBe('旧3');
-    expect(messages().slice(-2)).toEqual(['早', '后']);
+    await restart(START.getTime() + 24 * HOUR);
+    expect(messages()).toEqual([]);
+    expect(storedJournal()).toBeNull();
+  });
+
+  test.each([
+    ['text that is not JSON', '[{"time":'],
+    ['an object, not an array', '{"time":"2024-05-01T08:00:00"}'],
+    ['an element that cannot be read', JSON.stringify([stored('好'), stored('坏', 'error')])],
+  ])('%s: the stored text is kept under ".unreadable" before it is replaced', async (_, text) => {
+    seedJournal(text);
+    await DebugLogService.initialize();
+    DebugLogService.info('新');
     await persisted();
+    const raw = localStorage.getItem(`${LOGS}.unreadable`);
+    expect(raw === null ? null : JSON.parse(raw)).toBe(text);
+  });
+
+  test('a journal read whole leaves no copy', async () => {
+    seedJournal(JSON.stringify([stored('好')]));
+    await DebugLogService.initialize();
+    DebugLogService.info('新');
+    await persisted();
+    expect(localStorage.getItem(`${LOGS}.unreadable`)).toBeNull();
   });
 
   test.each([

@@ -130,12 +130,19 @@ export class DebugLogService {
   private static async _initialize(): Promise<void> {
     const store = await KeyValueStore.getInstance();
     const now = Date.now();
-    const windowStart = (await store.getInt(LAST_CLEANUP_KEY)) ?? now;
+    // A window start in the future (a clock set back, an edited store) would keep the journal
+    // for good: it counts as now.
+    const windowStart = Math.min(now, (await store.getInt(LAST_CLEANUP_KEY)) ?? now);
     if (now - windowStart < RETENTION_MS) {
       await store.setInt(LAST_CLEANUP_KEY, windowStart);
-      const decoded = DebugLogService._decodeLogs(await store.getString(LOGS_KEY));
-      // Lines logged while loading belong after the stored ones; the next add trims to the limit.
-      _logs.value = [...decoded, ..._logs.value];
+      const text = await store.getString(LOGS_KEY);
+      const decoded = DebugLogService._decodeLogs(text);
+      if (text && !decoded.whole) await store.keepUnreadable(LOGS_KEY, text);
+      // Lines logged while loading belong after the stored ones. However many were stored, the
+      // journal shows its newest 80, as after any addition.
+      const merged = [...decoded.entries, ..._logs.value];
+      _logs.value =
+        merged.length > MAX_ENTRIES ? merged.slice(merged.length - MAX_ENTRIES) : merged;
     } else {
       await store.remove(LOGS_KEY);
       await store.setInt(LAST_CLEANUP_KEY, now);
@@ -143,23 +150,26 @@ export class DebugLogService {
     DebugLogService._initialized = true;
   }
 
-  /** Whatever is broken in the stored journal is dropped; the next persist rewrites it whole. */
-  private static _decodeLogs(text: string | null): DebugLogEntry[] {
-    if (!text) return [];
+  /**
+   * Whatever is broken in the stored journal is dropped, and `whole` says whether anything
+   * was; the next persist rewrites the journal from what was read.
+   */
+  private static _decodeLogs(text: string | null): { entries: DebugLogEntry[]; whole: boolean } {
+    if (!text) return { entries: [], whole: true };
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      return [];
+      return { entries: [], whole: false };
     }
-    if (!Array.isArray(decoded)) return [];
+    if (!Array.isArray(decoded)) return { entries: [], whole: false };
     const entries: DebugLogEntry[] = [];
     for (const element of decoded) {
       if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
       const entry = DebugLogEntry.fromJson(element as Record<string, unknown>);
       if (entry) entries.push(entry);
     }
-    return entries;
+    return { entries, whole: entries.length === decoded.length };
   }
 }
 

@@ -136,6 +136,26 @@ describe('applying', () => {
     );
   });
 
+  test('stored sensitivities outside their sliders show and apply as the nearest end', async () => {
+    localStorage.setItem('CapacitorStorage.graphics_modify_global_sensitivity', '-1e+300');
+    localStorage.setItem('CapacitorStorage.graphics_modify_fire_sensitivity', '1e+300');
+    localStorage.setItem('CapacitorStorage.graphics_modify_gyro_sensitivity', '251.5');
+    await mount();
+    await advance(0);
+    expect(
+      screen
+        .getAllByRole('slider')
+        .map((s) => (s as HTMLInputElement).getAttribute('aria-valuetext')),
+    ).toEqual(['50 %', '200 %', '250 %']);
+    expect(screen.queryByText(/e\+300/)).toBeNull();
+    await tap(screen.getAllByRole('button', { name: '应用配置' })[1] as HTMLElement);
+    expect([
+      stored('graphics_modify_global_sensitivity'),
+      stored('graphics_modify_fire_sensitivity'),
+      stored('graphics_modify_gyro_sensitivity'),
+    ]).toEqual([50, 200, 250]);
+  });
+
   test('a style is stored at once, without the gate or the overlay', async () => {
     const { DebugLogService } = await mount();
     await tap(chip('鲜艳风格'));

@@ -348,7 +348,14 @@ export function GraphicsModifyPage() {
     const store = await KeyValueStore.getInstance();
     const [texts, reals] = await Promise.all([
       Promise.all([...APPLIED_FIELDS, 'style' as const].map((f) => store.getString(KEYS[f]))),
-      Promise.all(SLIDERS.map((s) => store.getDouble(KEYS[s.field]))),
+      // A stored value outside its slider (an edited or older store) is shown, and written
+      // back on the next apply, as the nearest end of the slider.
+      Promise.all(
+        SLIDERS.map(async (s) => {
+          const stored = await store.getDouble(KEYS[s.field]);
+          return stored === null ? null : Math.min(s.max, Math.max(SLIDER_MIN, stored));
+        }),
+      ),
     ]);
     if (!isMounted()) return;
     const current = readSelection(selection);

@@ -1,3 +1,4 @@
+import { parseDecimalIntText } from '../../api/int_text';
 import type { OrderedJson } from '../../api/json';
 import { JsonReal } from '../../api/json';
 
@@ -16,10 +17,18 @@ export interface RecommendStatsFields {
   smartRecommendationEnabled: boolean;
 }
 
-const INT64_LIMIT = 2 ** 63;
-const DECIMAL_INT = /^[+-]?\d+$/;
+// A stored integer is read back as the nearest double, and 2^63 itself is what 2^63 - 1 reads
+// as; the writer keeps within the doubles whose JSON text still lies inside 64 bits.
+const INT64_READ_LIMIT = 2 ** 63;
+const INT64_WRITE_LIMIT = 2 ** 63 - 1024;
 
-function isJsonObject(value: unknown): value is JsonObjectInput {
+/** The stored form of a count: within what `isInt64` accepts when it is read back. */
+function storedCount(value: number): number {
+  return Math.min(INT64_WRITE_LIMIT, Math.max(-INT64_WRITE_LIMIT, value));
+}
+
+/** A decoded JSON object in either form: a Map from the ordered decoder or a plain object. */
+function isObjectInput(value: unknown): value is JsonObjectInput {
   if (value instanceof Map) return true;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
@@ -39,14 +48,17 @@ function member(object: JsonObjectInput, key: string): unknown {
 }
 
 function isInt64(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_LIMIT;
+  return (
+    typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_READ_LIMIT
+  );
 }
 
 /**
- * The default text conversion of a decoded JSON value: a string as it is, a real always with
- * a fraction ("5.0"), lists and objects in brackets with ", " between their parts.
+ * The default text conversion of a decoded JSON value, as the record's rules for lists of texts
+ * want it: a string as it is, null as "null", a real always with a fraction ("5.0"), lists and
+ * objects in brackets with ", " between their parts.
  */
-function textForm(value: unknown): string {
+function defaultTextConversion(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (value instanceof JsonReal) {
@@ -54,10 +66,10 @@ function textForm(value: unknown): string {
     if (Object.is(n, -0)) return '-0.0';
     return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
   }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (isJsonObject(value)) {
+  if (Array.isArray(value)) return `[${value.map(defaultTextConversion).join(', ')}]`;
+  if (isObjectInput(value)) {
     return `{${entriesOf(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .map(([k, v]) => `${k}: ${defaultTextConversion(v)}`)
       .join(', ')}}`;
   }
   return String(value);
@@ -66,17 +78,15 @@ function textForm(value: unknown): string {
 /** An integer taken as it is; anything else read as decimal digits, else 0. */
 function secondsOf(value: unknown): number {
   if (isInt64(value)) return value;
-  const text = textForm(value).trim();
-  if (!DECIMAL_INT.test(text)) return 0;
-  const parsed = BigInt(text);
-  return parsed < -(2n ** 63n) || parsed >= 2n ** 63n ? 0 : Number(parsed);
+  const parsed = parseDecimalIntText(defaultTextConversion(value));
+  return parsed === null ? 0 : Number(parsed);
 }
 
 /** The elements as texts, without empty ones, each once at its first position. */
 function textSet(elements: readonly unknown[]): ReadonlySet<string> {
   const set = new Set<string>();
   for (const element of elements) {
-    const text = textForm(element);
+    const text = defaultTextConversion(element);
     if (text !== '') set.add(text);
   }
   return set;
@@ -131,13 +141,13 @@ export class RecommendStatsSnapshot implements RecommendStatsFields {
 
     const daily = member(map, 'daily_read_seconds');
     if (given(daily)) {
-      if (!isJsonObject(daily)) wrongKind('daily_read_seconds', 'an object');
+      if (!isObjectInput(daily)) wrongKind('daily_read_seconds', 'an object');
       fields.dailyReadSeconds = new Map(entriesOf(daily).map(([day, v]) => [day, secondsOf(v)]));
     }
 
     const chapters = member(map, 'daily_read_chapters');
     if (given(chapters)) {
-      if (!isJsonObject(chapters)) wrongKind('daily_read_chapters', 'an object');
+      if (!isObjectInput(chapters)) wrongKind('daily_read_chapters', 'an object');
       fields.dailyReadChapters = new Map(
         entriesOf(chapters).map(([day, v]) => [day, Array.isArray(v) ? textSet(v) : new Set()]),
       );
@@ -167,8 +177,11 @@ export class RecommendStatsSnapshot implements RecommendStatsFields {
   /** The stored form, members in their fixed order; sets become arrays in their order. */
   toJson(): ReadonlyMap<string, OrderedJson> {
     return new Map<string, OrderedJson>([
-      ['total_read_seconds', this.totalReadSeconds],
-      ['daily_read_seconds', new Map(this.dailyReadSeconds)],
+      ['total_read_seconds', storedCount(this.totalReadSeconds)],
+      [
+        'daily_read_seconds',
+        new Map([...this.dailyReadSeconds].map(([day, seconds]) => [day, storedCount(seconds)])),
+      ],
       [
         'daily_read_chapters',
         new Map([...this.dailyReadChapters].map(([day, set]) => [day, [...set]])),

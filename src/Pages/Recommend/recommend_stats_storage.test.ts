@@ -178,3 +178,73 @@ describe('saveSnapshot', () => {
     ).rejects.toThrow('full');
   });
 });
+
+describe('no record lost to a partial read', () => {
+  const BACKUP = `${ITEM}.unreadable`;
+  const backup = () => {
+    const raw = localStorage.getItem(BACKUP);
+    return raw === null ? null : (JSON.parse(raw) as string);
+  };
+
+  test.each([
+    ['a mistyped member', '{"total_read_seconds":"120","checked_in_days":["20261219"]}'],
+    ['text that is not JSON', '{"checked_in_days":["20261219"'],
+    ['a JSON array', '["20261219"]'],
+  ])('%s: saving keeps the unreadable text under ".unreadable" first', async (_, text) => {
+    seedText(text);
+    const loaded = await RecommendStatsStorage.loadSnapshot();
+    await RecommendStatsStorage.saveSnapshot(
+      loaded.copyWith({ smartRecommendationEnabled: false }),
+    );
+    expect(backup()).toBe(text);
+    expect(fieldsOf(await RecommendStatsStorage.loadSnapshot())).toEqual({
+      ...DEFAULTS,
+      smart: false,
+    });
+
+    // The record now stored reads: a later save replaces nothing unreadable, the copy stays.
+    await RecommendStatsStorage.saveSnapshot(loaded);
+    expect(backup()).toBe(text);
+  });
+
+  test('an entry stored as something other than text is kept in its raw form', async () => {
+    localStorage.setItem(ITEM, '{"checked_in_days":["20261219"]}');
+    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    expect(backup()).toBe('{"checked_in_days":["20261219"]}');
+  });
+
+  test('the copy is one, the latest unreadable text', async () => {
+    seedText('{"total_read_seconds":"1"}');
+    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    seedText('{"total_read_seconds":"2"}');
+    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    expect(backup()).toBe('{"total_read_seconds":"2"}');
+    expect(Object.keys(localStorage).sort()).toEqual([ITEM, BACKUP]);
+  });
+
+  test('a readable record is replaced without a copy', async () => {
+    seedText('{"total_read_seconds":5}');
+    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    expect(backup()).toBeNull();
+  });
+});
+
+describe('the writer stores only what its reader accepts', () => {
+  test.each([
+    ['9223372036854775807', 9223372036854775807],
+    ['-9223372036854775808', -9223372036854775808],
+    ['9223372036854774784', 9223372036854774784],
+  ])('a total of %s survives a save and a reload with the switch changed', async (total) => {
+    seedText(`{"total_read_seconds":${total},"daily_read_seconds":{"d":${total}}}`);
+    const loaded = await RecommendStatsStorage.loadSnapshot();
+    expect(loaded.totalReadSeconds).not.toBe(0);
+    await RecommendStatsStorage.saveSnapshot(
+      loaded.copyWith({ smartRecommendationEnabled: false }),
+    );
+    const reloaded = await RecommendStatsStorage.loadSnapshot();
+    expect(reloaded.smartRecommendationEnabled).toBe(false);
+    expect(Math.sign(reloaded.totalReadSeconds)).toBe(Math.sign(loaded.totalReadSeconds));
+    expect(Math.abs(reloaded.totalReadSeconds)).toBeGreaterThan(9.2e18);
+    expect(reloaded.dailyReadSeconds.get('d')).toBe(reloaded.totalReadSeconds);
+  });
+});

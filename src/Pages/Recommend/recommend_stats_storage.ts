@@ -10,24 +10,45 @@ export const RECOMMEND_STATS_KEY = 'recommend_stats_snapshot_v1';
 export class RecommendStatsStorage {
   /**
    * The stored record, or the default one when nothing usable is stored. Never rejects: an
-   * unreadable text is left as it is, and the next save replaces it.
+   * unreadable text is left as it is, and the next save keeps a copy of it before replacing it.
    */
   static async loadSnapshot(): Promise<RecommendStatsSnapshot> {
     try {
       const store = await KeyValueStore.getInstance();
       const text = (await store.getString(RECOMMEND_STATS_KEY)) ?? '';
-      if (text === '') return RecommendStatsSnapshot.defaults;
-      const decoded = decodeOrderedJson(text);
-      if (!(decoded instanceof Map)) return RecommendStatsSnapshot.defaults;
-      return RecommendStatsSnapshot.fromJson(decoded);
+      return RecommendStatsStorage._decode(text) ?? RecommendStatsSnapshot.defaults;
     } catch {
       return RecommendStatsSnapshot.defaults;
     }
   }
 
-  /** Writes the record as compact JSON; a failing store rejects. */
+  /**
+   * Writes the record as compact JSON; a failing store rejects. A stored text that does not
+   * read as a record (one mistyped member is enough) is first copied aside, so the figures it
+   * still holds survive the switch being toggled.
+   */
   static async saveSnapshot(snapshot: RecommendStatsSnapshot): Promise<void> {
     const store = await KeyValueStore.getInstance();
+    const text = await store.getString(RECOMMEND_STATS_KEY);
+    // A value that is not text at all was unreadable too: its raw form is what is kept.
+    const unreadable =
+      text === null
+        ? await store.getRawText(RECOMMEND_STATS_KEY)
+        : RecommendStatsStorage._decode(text) === null
+          ? text
+          : null;
+    if (unreadable !== null) await store.keepUnreadable(RECOMMEND_STATS_KEY, unreadable);
     await store.setString(RECOMMEND_STATS_KEY, encodeOrderedJson(snapshot.toJson()));
+  }
+
+  /** The record a stored text holds: the default one for "", null when it cannot be read. */
+  private static _decode(text: string): RecommendStatsSnapshot | null {
+    if (text === '') return RecommendStatsSnapshot.defaults;
+    try {
+      const decoded = decodeOrderedJson(text);
+      return decoded instanceof Map ? RecommendStatsSnapshot.fromJson(decoded) : null;
+    } catch {
+      return null;
+    }
   }
 }
