@@ -230,21 +230,20 @@ describe('no record lost to a partial read', () => {
 });
 
 describe('the writer stores only what its reader accepts', () => {
-  test.each([
-    ['9223372036854775807', 9223372036854775807],
-    ['-9223372036854775808', -9223372036854775808],
-    ['9223372036854774784', 9223372036854774784],
-  ])('a total of %s survives a save and a reload with the switch changed', async (total) => {
-    seedText(`{"total_read_seconds":${total},"daily_read_seconds":{"d":${total}}}`);
-    const loaded = await RecommendStatsStorage.loadSnapshot();
-    expect(loaded.totalReadSeconds).not.toBe(0);
-    await RecommendStatsStorage.saveSnapshot(
-      loaded.copyWith({ smartRecommendationEnabled: false }),
-    );
-    const reloaded = await RecommendStatsStorage.loadSnapshot();
-    expect(reloaded.smartRecommendationEnabled).toBe(false);
-    expect(Math.sign(reloaded.totalReadSeconds)).toBe(Math.sign(loaded.totalReadSeconds));
-    expect(Math.abs(reloaded.totalReadSeconds)).toBeGreaterThan(9.2e18);
-    expect(reloaded.dailyReadSeconds.get('d')).toBe(reloaded.totalReadSeconds);
-  });
+  test.each(['9223372036854775807', '-9223372036854775808', '9223372036854774784'])(
+    'a total of %s survives a save and a reload with the switch changed',
+    async (total) => {
+      seedText(`{"total_read_seconds":${total},"daily_read_seconds":{"d":${total}}}`);
+      const loaded = await RecommendStatsStorage.loadSnapshot();
+      expect(loaded.totalReadSeconds).not.toBe(0);
+      await RecommendStatsStorage.saveSnapshot(
+        loaded.copyWith({ smartRecommendationEnabled: false }),
+      );
+      const reloaded = await RecommendStatsStorage.loadSnapshot();
+      expect(reloaded.smartRecommendationEnabled).toBe(false);
+      expect(Math.sign(reloaded.totalReadSeconds)).toBe(Math.sign(loaded.totalReadSeconds));
+      expect(Math.abs(reloaded.totalReadSeconds)).toBeGreaterThan(9.2e18);
+      expect(reloaded.dailyReadSeconds.get('d')).toBe(reloaded.totalReadSeconds);
+    },
+  );
 });
