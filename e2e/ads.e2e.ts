@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, startServer, tabBar } from './helpers';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -10,6 +10,8 @@ test.afterEach(async () => {
 async function openWelcome(page: Page, record: Parameters<typeof startServer>[0]) {
   server = await startServer(record);
   await page.clock.install();
+  // A returning user: without stored consent the address's route waits for the question.
+  await seedConsent(page);
   await page.goto(`${server.url}/#/welcome-support`);
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, readStorage, startServer, tabBar } from './helpers';
+import { type RunningServer, readStorage, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -12,6 +12,8 @@ const ADS_OFF = { status: 0, versionStatus: '0' };
 /** Opens the main page directly by its route name, on a server with ads off. */
 async function openMain(page: Page) {
   server = await startServer(ADS_OFF);
+  // A returning user: without stored consent the address's route waits for the question.
+  await seedConsent(page);
   await page.goto(`${server.url}/#/main`);
   await expect(tabBar(page)).toBeVisible();
 }

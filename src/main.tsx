@@ -4,6 +4,7 @@ import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
 import { showLaunchImage } from './Pages/Startup/launch_image';
+import { RunConsent } from './Pages/Startup/run_consent';
 import { getRootWidget } from './routes/index';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
@@ -34,6 +35,7 @@ function _logStartupChannels(): void {
 async function _initializeServicesIfConsented(): Promise<void> {
   try {
     if (!(await PrivacyConsentStorage.hasAgreed())) return;
+    RunConsent.markGiven();
     // The start-up page waits for the configuration first of all: with consent given, its
     // request goes out now, while the rest of the start runs. The page's own load joins it.
     void UnionAdService.instance.loadRemoteAdConfig();

@@ -88,11 +88,17 @@ function navIndex(state: unknown): number {
  * (the browser's back) pops exactly one route. Entry `base` belongs to the bottom route; the
  * entry below it is a sentinel: going back onto it is the back action on the bottom route.
  * The app never changes the address: a reload starts again from the route it names.
+ *
+ * An entry without our index is one the browser added itself, because the address's route
+ * was changed while the app ran: the app claims it and opens the route the address names
+ * (`openFromAddress`), instead of taking it for a back step.
  */
 class HistorySync {
   private base = 1;
   private index = 1;
   private ignore = 0;
+  /** Set while a route opened from the address may take the entry the browser added for it. */
+  private adopting = false;
 
   constructor(private readonly navigator: Navigator) {}
 
@@ -118,6 +124,10 @@ class HistorySync {
   }
 
   pushed(): void {
+    if (this.adopting) {
+      this.adopting = false;
+      return;
+    }
     this.index += 1;
     history.pushState({ navIdx: this.index }, '');
   }
@@ -142,6 +152,17 @@ class HistorySync {
 
   private onPopState(e: PopStateEvent): void {
     const idx = navIndex(e.state);
+    if (Number.isNaN(idx) && this.ignore === 0) {
+      this.index += 1;
+      history.replaceState({ navIdx: this.index }, '');
+      this.adopting = true;
+      openFromAddress(routeNameOf(location.hash));
+      // Nothing took the entry (an unknown name, or a route that replaced the stack): the
+      // history goes back in line with the routes.
+      this.adopting = false;
+      this.sync();
+      return;
+    }
     if (this.ignore > 0) {
       this.ignore -= 1;
       this.index = Number.isNaN(idx) ? 0 : idx;
@@ -195,6 +216,14 @@ class Navigator {
       this.add(this.pageRoute(null, build, resolve, this.enteringPhase(), this.focusedOpener()));
       this.history.pushed();
     });
+  }
+
+  pushNamed(name: string): boolean {
+    const build = this.table[name];
+    if (!build) return false;
+    this.add(this.pageRoute(name, build, () => {}, this.enteringPhase(), this.focusedOpener()));
+    this.history.pushed();
+    return true;
   }
 
   showDialog(options: DialogOptions): Promise<unknown> {
@@ -376,6 +405,11 @@ export const AppNavigator = {
     current().pop(value);
   },
 
+  /** Pushes the named route as a page above the others; false for a name the table lacks. */
+  pushNamed(name: string): boolean {
+    return current().pushNamed(name);
+  },
+
   /** Replaces the whole stack by the named route. */
   pushNamedAndRemoveAll(name: string, options: NamedRouteOptions = {}): void {
     current().pushNamedAndRemoveAll(name, options);
@@ -392,10 +426,28 @@ export const AppNavigator = {
   },
 };
 
+/** The route an address names: `#/mine` names "/mine", no hash names "/". */
+function routeNameOf(hash: string): string {
+  return hash.replace(/^#/, '') || '/';
+}
+
 /** Reads the initial route from the address: `/#/mine` opens "/mine", no hash opens "/". */
 export function initialRouteFromLocation(routes: RouteTable, hash = location.hash): string {
-  const name = hash.replace(/^#/, '') || '/';
+  const name = routeNameOf(hash);
   return Object.hasOwn(routes, name) ? name : '/';
+}
+
+/**
+ * What a route named by the address does when the address changes while the app runs. By
+ * default the route opens above the others; the app's root may decide otherwise (for example
+ * while the user has not yet answered a question that comes first).
+ */
+let openFromAddress: (name: string) => void = (name) => {
+  AppNavigator.pushNamed(name);
+};
+
+export function setAddressRouteHandler(handler: (name: string) => void): void {
+  openFromAddress = handler;
 }
 
 const RouteContext = createContext<{ navigator: Navigator; route: RouteRecord } | null>(null);

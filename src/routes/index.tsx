@@ -1,7 +1,13 @@
 import { HostRoot } from '../host/host_root';
 import { lazyPage } from '../host/lazy_page';
-import { initialRouteFromLocation, type RouteTable } from '../host/navigator';
+import {
+  AppNavigator,
+  initialRouteFromLocation,
+  type RouteTable,
+  setAddressRouteHandler,
+} from '../host/navigator';
 import { MainPage } from '../Pages/Main/main_page';
+import { RunConsent } from '../Pages/Startup/run_consent';
 import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
 
 // Opened by no screen of the app (only by name), so kept out of the first load.
@@ -10,10 +16,19 @@ const WelcomeSupportPage = lazyPage(() =>
 );
 const MinePage = lazyPage(() => import('../Pages/Mine/mine_page').then((m) => m.MinePage));
 
+/**
+ * Routes an address may open before the privacy consent: the start-up page, which asks it,
+ * and "/startup-splash", the start-up flow that skips the question by design.
+ */
+const OPEN_BEFORE_CONSENT: ReadonlySet<string> = new Set(['/', '/startup-splash']);
+
+/** The route the address asked for at start, held back until consent is given. */
+let routeAskedFor: string | undefined;
+
 /** The named routes. Only "/main" is navigated to by name inside the app. */
 export function getRoutes(): RouteTable {
   return {
-    '/': () => <StartupSupportPage splashOnly={false} />,
+    '/': () => <StartupSupportPage splashOnly={false} next={routeAskedFor} />,
     '/main': () => <MainPage />,
     '/startup-splash': () => <StartupSupportPage splashOnly={true} />,
     '/welcome-support': () => <WelcomeSupportPage />,
@@ -21,8 +36,27 @@ export function getRoutes(): RouteTable {
   };
 }
 
-/** The root view: the navigator on the route the address names ("/" by default). */
+/**
+ * A route named by an address changed while the app runs. "/main" replaces the stack, as the
+ * app itself only ever opens it; another route opens above the page shown. Before consent
+ * nothing opens over the question, except the start-up flow that skips it.
+ */
+function _openFromAddress(name: string): void {
+  if (!RunConsent.given && name !== '/startup-splash') return;
+  if (name === '/main') AppNavigator.pushNamedAndRemoveAll('/main');
+  else AppNavigator.pushNamed(name);
+}
+
+/**
+ * The root view: the navigator on the route the address names ("/" by default). Without
+ * consent every other route waits behind the start-up page's question, so that nothing is
+ * sent before the user agrees.
+ */
 export function getRootWidget() {
   const routes = getRoutes();
-  return <HostRoot routes={routes} initialRoute={initialRouteFromLocation(routes)} />;
+  const asked = initialRouteFromLocation(routes);
+  const initialRoute = RunConsent.given || OPEN_BEFORE_CONSENT.has(asked) ? asked : '/';
+  routeAskedFor = initialRoute === asked ? undefined : asked;
+  setAddressRouteHandler(_openFromAddress);
+  return <HostRoot routes={routes} initialRoute={initialRoute} />;
 }

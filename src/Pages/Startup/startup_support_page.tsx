@@ -10,6 +10,7 @@ import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { showLaunchImage } from './launch_image';
+import { RunConsent } from './run_consent';
 import styles from './startup_support_page.module.css';
 
 /** The longest wait for the ad SDK before the app goes on without a splash ad. */
@@ -46,6 +47,11 @@ async function _requestTrackingAuthorizationIfNeeded(): Promise<void> {}
 export interface StartupSupportPageProps {
   /** Skip the consent check and start the splash flow at once ("/startup-splash"). */
   splashOnly: boolean;
+  /**
+   * A route the address asked for before consent was given: it opens in place of the start-up
+   * flow once the user has agreed, as it would have opened with consent stored.
+   */
+  next?: string;
 }
 
 /** Flags of the page that guard each way to the main page; read and set outside rendering. */
@@ -63,7 +69,7 @@ interface _Flags {
  * launch image while the ad configuration loads, a splash ad when one is allowed, and finally
  * the main page in place of everything. Every way out reaches "/main" exactly once.
  */
-export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
+export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps) {
   const [_adService] = useState(() => UnionAdService.instance);
   const [_umengService] = useState(() => UmengService.instance);
   const [_showSplashAd, setShowSplashAd] = useState(false);
@@ -171,6 +177,7 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
     if (self.accepting) return;
     self.accepting = true;
     debugPrint('[UmengFlow] privacy accepted');
+    RunConsent.markGiven();
     try {
       await PrivacyConsentStorage.saveAgreed();
     } catch (error) {
@@ -188,7 +195,13 @@ export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
       debugPrint(`[UmengFlow] analytics start failed: ${errorMessage(error)}`);
     }
     await _requestTrackingAuthorizationIfNeeded();
-    if (isMounted()) _startStartupFlow();
+    if (!isMounted()) return;
+    if (next) {
+      self.hasNavigated = true;
+      AppNavigator.pushNamedAndRemoveAll(next, { transition: 'none' });
+    } else {
+      _startStartupFlow();
+    }
   };
 
   const _showPrivacyConsentDialog = async () => {
