@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, startServer, tabBar } from './helpers';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -9,6 +9,8 @@ test.afterEach(async () => {
 
 async function openMain(page: Page, record: Parameters<typeof startServer>[0] = {}) {
   server = await startServer(record);
+  // A returning user: without stored consent the address's route waits for the question.
+  await seedConsent(page);
   await page.goto(`${server.url}/#/main`);
   await expect(tabBar(page)).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { type RunningServer, startServer, tabBar } from './helpers';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -13,6 +13,8 @@ test('a toast too wide for one line wraps and is shown whole on a narrow screen'
   page,
 }) => {
   server = await startServer({ status: 0, versionStatus: '0' });
+  // A returning user: without stored consent the address's route waits for the question.
+  await seedConsent(page);
   await page.goto(`${server.url}/#/main`);
   await expect(tabBar(page)).toBeVisible();
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
