@@ -1,5 +1,7 @@
-import { act, fireEvent } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { vi } from 'vitest';
+import toastStyles from '../utils/light_dialog.module.css';
 
 // Taken when the module loads, before any test installs fake timers, so the fake clock never
 // holds it back.
@@ -52,4 +54,38 @@ export function stored(key: string): string | null {
 /** Puts a value into the key-value store's localStorage item, as an earlier run would have. */
 export function seed(key: string, value: unknown): void {
   localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+}
+
+/**
+ * Shows `build` as the app's only route, under the host's overlay and snack bar, and lets it
+ * load. Modules are imported here, after the test's `vi.resetModules()`, so the screen and the
+ * test share one fresh instance of every service.
+ */
+export async function showScreen(build: () => ComponentChildren): Promise<void> {
+  const { HostRoot } = await import('../host/host_root');
+  render(<HostRoot routes={{ '/': build }} initialRoute="/" />);
+  await settle();
+}
+
+/** Reads the app log as "level message" lines, from the instance the screen under test uses. */
+export async function appLog(): Promise<() => string[]> {
+  const { DebugLogService } = await import('../services/debug_log_service');
+  return () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
+}
+
+/** The toasts on screen, by their text. */
+export function toastTexts(): (string | null)[] {
+  return [...document.querySelectorAll(`.${toastStyles.toastBox}`)].map((el) => el.textContent);
+}
+
+/** The "正在应用..." overlays on screen. */
+export function applyingOverlays(): HTMLElement[] {
+  return screen.queryAllByRole('progressbar', { name: '正在应用...' });
+}
+
+/** Runs out every pending timer, so process-wide overlays are empty before the next test. */
+export async function runPendingTimers(): Promise<void> {
+  await act(async () => {
+    await vi.runAllTimersAsync();
+  });
 }

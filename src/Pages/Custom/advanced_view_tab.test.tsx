@@ -1,8 +1,18 @@
-import { act, cleanup, render, screen, within } from '@testing-library/preact';
+import { cleanup, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
-import { advance, preferReducedMotion, seed, settle, stored, tap } from '../../testing/helpers';
-import toastStyles from '../../utils/light_dialog.module.css';
+import {
+  advance,
+  appLog,
+  applyingOverlays,
+  preferReducedMotion,
+  runPendingTimers,
+  seed,
+  showScreen,
+  stored,
+  tap,
+  toastTexts,
+} from '../../testing/helpers';
 
 vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
@@ -16,29 +26,21 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // The toast and the applying overlay are process-wide; let their timers empty them.
-  await act(async () => {
-    await vi.runAllTimersAsync();
-  });
+  await runPendingTimers();
   cleanup();
   vi.useRealTimers();
 });
 
 async function mount() {
   const { CustomPage } = await import('./custom_page');
-  const { HostRoot } = await import('../../host/host_root');
-  const { DebugLogService } = await import('../../services/debug_log_service');
   const { AppResetService } = await import('../../services/app_reset_service');
-  render(<HostRoot routes={{ '/': () => <CustomPage /> }} initialRoute="/" />);
-  await settle();
-  const logLines = () => DebugLogService.logs.value.map((e) => `${e.level} ${e.message}`);
-  return { AppResetService, logLines };
+  await showScreen(() => <CustomPage />);
+  return { AppResetService, logLines: await appLog() };
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-const toasts = () =>
-  [...document.querySelectorAll(`.${toastStyles.toastBox}`)].map((el) => el.textContent);
-const applying = () => screen.queryAllByRole('progressbar', { name: '正在应用...' });
+const toasts = toastTexts;
+const applying = applyingOverlays;
 
 async function openAdvanced() {
   await tap(tab('高级优化'));
