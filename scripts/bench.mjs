@@ -1,6 +1,7 @@
 // Benchmarks: one line per figure on stdout, progress on stderr. Run through `npm run bench`,
-// which builds first. `--only=first-load,cold-start,interaction,renders,config-service` runs a
-// part.
+// which builds first. `--only=first-load,cold-start,warm-start,interaction,renders,config-service`
+// runs some parts. Each figure that has a goal prints it beside it, and whether it is met; a goal
+// not met never fails the run (timings are not tests).
 //
 // Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 10 s per
 // server. The README's "Performance" section says what each figure means.
@@ -8,8 +9,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { coldStart, interactions, startStaticCopy } from './bench/browser.mjs';
+import { coldStart, interactions, startStaticCopy, warmStart } from './bench/browser.mjs';
 import { configServiceFigures, measureConfigService } from './bench/config_service.mjs';
+import { APP_GOALS, atMost } from './bench/goals.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
 import { startAppServer } from './bench/servers.mjs';
 import { median, percentile } from './bench/stats.mjs';
@@ -18,8 +20,16 @@ import { firstLoadSizes, kib } from './first_load.mjs';
 
 const BUILD = 'build/app';
 const COLD_STARTS = 15;
+const WARM_STARTS = 15;
 const INTERACTIONS = 30;
-const PARTS = ['first-load', 'cold-start', 'interaction', 'renders', 'config-service'];
+const PARTS = [
+  'first-load',
+  'cold-start',
+  'warm-start',
+  'interaction',
+  'renders',
+  'config-service',
+];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : PARTS);
@@ -44,7 +54,13 @@ if (parts.has('first-load')) {
   let gzip = 0;
   let brotli = 0;
   for (const kind of ['js', 'css', 'html']) {
-    figure(`first-load ${kind} gzip`, kib(sizes[kind].gzip));
+    const gzipKib = sizes[kind].gzip / 1024;
+    figure(
+      `first-load ${kind} gzip`,
+      kind === 'js'
+        ? atMost(kib(sizes[kind].gzip), gzipKib, APP_GOALS.firstLoadJsKib, ' KiB')
+        : kib(sizes[kind].gzip),
+    );
     figure(`first-load ${kind} brotli`, kib(sizes[kind].brotli));
     gzip += sizes[kind].gzip;
     brotli += sizes[kind].brotli;
@@ -53,7 +69,9 @@ if (parts.has('first-load')) {
   figure('first-load total brotli', kib(brotli));
 }
 
-const needsBrowser = parts.has('cold-start') || parts.has('interaction') || parts.has('renders');
+const needsBrowser = ['cold-start', 'warm-start', 'interaction', 'renders'].some((p) =>
+  parts.has(p),
+);
 const executablePath = findChromium();
 if (needsBrowser && !executablePath) {
   console.error(MISSING_MESSAGE);
@@ -82,9 +100,13 @@ try {
     note(`browser: Chromium ${browser.version()}`);
   }
 
-  if (parts.has('cold-start')) {
-    const staticCopy = await startStaticCopy(browser, app.url, BUILD, env);
-    stoppers.unshift(() => staticCopy.stop());
+  const staticCopy =
+    parts.has('cold-start') || parts.has('warm-start')
+      ? await startStaticCopy(browser, app.url, BUILD, env)
+      : null;
+  if (staticCopy) stoppers.unshift(() => staticCopy.stop());
+
+  if (staticCopy && parts.has('cold-start')) {
     // One start of each first, so neither server's first answers are counted.
     await coldStart(browser, app.url);
     await coldStart(browser, staticCopy.url);
@@ -100,8 +122,29 @@ try {
     figure('cold start app p90', ms(percentile(appTimes, 90)));
     figure('cold start static markup median', ms(median(staticTimes)));
     figure('cold start static markup p90', ms(percentile(staticTimes, 90)));
+    const ratio = median(appTimes) / median(staticTimes);
     figure(
       'cold start ratio app/static (median)',
+      atMost(ratio.toFixed(2), ratio, APP_GOALS.coldStartRatio),
+    );
+  }
+
+  if (staticCopy && parts.has('warm-start')) {
+    // The second start of the installed app, served by its service worker, beside the second
+    // start of the static copy, served by the browser's cache.
+    const appTimes = [];
+    const staticTimes = [];
+    for (let i = 0; i < WARM_STARTS; i++) {
+      note(`warm start ${i + 1}/${WARM_STARTS}`);
+      appTimes.push(await warmStart(browser, app.url, { installed: true }));
+      staticTimes.push(await warmStart(browser, staticCopy.url, { installed: false }));
+    }
+    figure('warm start app median', ms(median(appTimes)));
+    figure('warm start app p90', ms(percentile(appTimes, 90)));
+    figure('warm start static markup median', ms(median(staticTimes)));
+    figure('warm start static markup p90', ms(percentile(staticTimes, 90)));
+    figure(
+      'warm start ratio app/static (median)',
       (median(appTimes) / median(staticTimes)).toFixed(2),
     );
   }
@@ -110,9 +153,14 @@ try {
     note(`interaction: ${INTERACTIONS} tab switches, ${INTERACTIONS} chip taps`);
     const { tabSwitch, chipTap } = await interactions(browser, app.url, INTERACTIONS);
     figure('interaction tab switch median', ms(median(tabSwitch)));
-    figure('interaction tab switch p95', ms(percentile(tabSwitch, 95)));
+    const tabP95 = percentile(tabSwitch, 95);
+    figure(
+      'interaction tab switch p95',
+      atMost(ms(tabP95), tabP95, APP_GOALS.tabSwitchP95Ms, ' ms'),
+    );
     figure('interaction chip tap median', ms(median(chipTap)));
-    figure('interaction chip tap p95', ms(percentile(chipTap, 95)));
+    const chipP95 = percentile(chipTap, 95);
+    figure('interaction chip tap p95', atMost(ms(chipP95), chipP95, APP_GOALS.chipTapP95Ms, ' ms'));
   }
 
   if (parts.has('renders')) {

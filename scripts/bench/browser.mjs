@@ -103,6 +103,46 @@ export async function coldStart(browser, url) {
   }
 }
 
+/**
+ * Milliseconds from navigation to the tab bar painted, for the second start in one profile:
+ * a first start (unthrottled, not counted) installs the app, that is, waits until its service
+ * worker controls the page when `installed`, or until the network is quiet for a page without
+ * one; then the page is closed and the start measured in a new page of the same profile.
+ */
+export async function warmStart(browser, url, { installed }) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(seedConsent);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    if (installed) {
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller) return;
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      });
+    } else {
+      await first.waitForLoadState('networkidle');
+    }
+    await first.close();
+    await context.addInitScript(watchTabBar);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const painted = await page.evaluate(() => window.__tabBarPainted);
+    if (installed) {
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      if (!controlled) throw new Error('the second start was not served by the service worker');
+    }
+    return painted;
+  } finally {
+    await context.close();
+  }
+}
+
 const tabBar = (page) => page.getByRole('tablist', { name: '主导航' });
 
 /**

@@ -3,6 +3,7 @@
 // app's framework, routing and headers cost.
 import { request } from 'node:http';
 import autocannon from 'autocannon';
+import { withGoal } from './goals.mjs';
 import { startBareServer } from './servers.mjs';
 
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
@@ -98,11 +99,6 @@ export async function measureConfigService(appUrl) {
   } finally {
     await bareServer.stop();
   }
-}
-
-/** "figure (goal …: met)": a goal beside the figure it is about, and whether it holds. */
-export function withGoal(figure, goal, met) {
-  return `${figure} (goal ${goal}: ${met ? 'met' : 'not met'})`;
 }
 
 /** The lines of the configuration service's part of the benchmark, as [name, value]. */

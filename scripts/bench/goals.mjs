@@ -1,0 +1,23 @@
+// The goals the benchmark's figures are held to. Timings are not tests: a goal not met is
+// printed as such and never fails the run.
+
+/** The app's own goals; the configuration service keeps its goals beside its measurement. */
+export const APP_GOALS = {
+  /** First-load JavaScript, gzip, in KiB. */
+  firstLoadJsKib: 30,
+  /** Cold start to the painted tab bar, app ÷ static copy of its markup, medians. */
+  coldStartRatio: 1.2,
+  /** Input to next paint, p95, in milliseconds. */
+  tabSwitchP95Ms: 50,
+  chipTapP95Ms: 50,
+};
+
+/** "figure (goal …: met)": a goal beside the figure it is about, and whether it holds. */
+export function withGoal(figure, goal, met) {
+  return `${figure} (goal ${goal}: ${met ? 'met' : 'not met'})`;
+}
+
+/** A figure that must stay at or below `limit`, printed with its goal. */
+export function atMost(figure, value, limit, unit = '') {
+  return withGoal(figure, `≤ ${limit}${unit}`, value <= limit);
+}
