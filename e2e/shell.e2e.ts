@@ -13,7 +13,8 @@ test('start-up writes the five channel lines in order', async ({ page }) => {
     'sp_ad=>umeng_android_channel=channel4001',
     'sp_ad=>umeng_ios_channel=channel4001',
   ]);
-  await expect(page).toHaveTitle('帧途宝');
+  // The app's name, followed on the main page by the screen shown.
+  await expect(page).toHaveTitle('首页 - 帧途宝');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
 });
 

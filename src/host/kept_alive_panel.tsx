@@ -2,6 +2,7 @@ import { type ReadonlySignal, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
+import { ShownScope } from './screen_title';
 
 type PanelAttributes = Omit<HTMLAttributes<HTMLElement>, 'hidden' | 'inert' | 'class' | 'ref'>;
 
@@ -93,7 +94,7 @@ export function KeptAlivePanel({
       data-layout={layout}
       {...attributes}
     >
-      {children}
+      <ShownScope hidden={hidden}>{children}</ShownScope>
     </Tag>
   );
 }

@@ -15,7 +15,9 @@ import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
+import { ScreenHeading } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
+import { onTabListKeyDown } from '../../host/tab_list';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { openGraphicsModifyPage, openSettingsPage } from '../../routes/pages';
 import { AppResetService } from '../../services/app_reset_service';
@@ -389,10 +391,9 @@ interface HeaderTabProps {
   label: string;
   selected: boolean;
   onTap: () => void;
-  onKeyDown: (event: KeyboardEvent) => void;
 }
 
-function _HeaderTab({ id, panelId, label, selected, onTap, onKeyDown }: HeaderTabProps) {
+function _HeaderTab({ id, panelId, label, selected, onTap }: HeaderTabProps) {
   return (
     <button
       type="button"
@@ -403,7 +404,6 @@ function _HeaderTab({ id, panelId, label, selected, onTap, onKeyDown }: HeaderTa
       aria-controls={panelId}
       tabIndex={selected ? 0 : -1}
       onClick={onTap}
-      onKeyDown={onKeyDown}
     >
       {label}
     </button>
@@ -420,24 +420,20 @@ interface CustomHeaderProps {
 /** Renders alone when the tab changes: the two tabs follow by their attributes. */
 function _CustomHeader({ ids, advancedShown: shown, onShowAdvanced, onMenu }: CustomHeaderProps) {
   const advancedShown = shown.value;
-  // With two tabs, either arrow key moves to the other one, as a native tab bar does.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    const advanced = !advancedShown;
-    onShowAdvanced(advanced);
-    document.getElementById(advanced ? ids.advancedTab : ids.customTab)?.focus();
-  };
   return (
     <header class={styles.header}>
-      <div class={styles.headerTabs} role="tablist" aria-label="自定义">
+      <div
+        class={styles.headerTabs}
+        role="tablist"
+        aria-label="自定义"
+        onKeyDown={onTabListKeyDown}
+      >
         <_HeaderTab
           id={ids.customTab}
           panelId={ids.customPanel}
           label="自定义修改"
           selected={!advancedShown}
           onTap={() => onShowAdvanced(false)}
-          onKeyDown={onKeyDown}
         />
         <_HeaderTab
           id={ids.advancedTab}
@@ -445,7 +441,6 @@ function _CustomHeader({ ids, advancedShown: shown, onShowAdvanced, onMenu }: Cu
           label="高级优化"
           selected={advancedShown}
           onTap={() => onShowAdvanced(true)}
-          onKeyDown={onKeyDown}
         />
       </div>
       <button type="button" class={styles.menuButton} aria-label="菜单" onClick={onMenu}>
@@ -492,6 +487,8 @@ export function CustomPage() {
           aria-labelledby={ids.customTab}
           hidden={customHidden}
         >
+          {/* The header's tabs name the two views; the heading is for assistive technology. */}
+          <ScreenHeading title="自定义修改" visuallyHidden />
           <_CustomModifyContent />
         </KeptAlivePanel>
         <KeptAlivePanel
@@ -501,6 +498,7 @@ export function CustomPage() {
           aria-labelledby={ids.advancedTab}
           hidden={advancedHidden}
         >
+          <ScreenHeading title="高级优化" visuallyHidden />
           <AdvancedViewTab />
         </KeptAlivePanel>
       </div>

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
+import { ScreenHeading } from '../../host/screen_title';
 import {
   type DebugLogEntry,
   type DebugLogLevel,
@@ -88,7 +89,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
   return (
     <div class={styles.page}>
       <header class={styles.header}>
-        <h1 class={styles.headerTitle}>调试与诊断</h1>
+        <ScreenHeading class={styles.headerTitle} title="调试与诊断" />
         <button type="button" class={styles.menuButton} aria-label="菜单" onClick={onOpenSettings}>
           <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
         </button>

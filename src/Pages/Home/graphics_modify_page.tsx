@@ -9,6 +9,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
@@ -132,7 +133,7 @@ function _GraphicsHeader() {
       >
         <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
       </button>
-      <h1 class={styles.headerTitle}>画质帧率修改</h1>
+      <ScreenHeading class={styles.headerTitle} title="画质帧率修改" />
       <span class={styles.headerSpacer} />
     </header>
   );
@@ -477,7 +478,7 @@ export function GraphicsModifyPage() {
   });
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <_GraphicsHeader />
       <div class={styles.scroll}>
         <SharedGameSelectorField
@@ -524,6 +525,6 @@ export function GraphicsModifyPage() {
           <_StyleRow selected={selection.style} onSelect={handlers.style} />
         </_SectionCard>
       </div>
-    </div>
+    </main>
   );
 }

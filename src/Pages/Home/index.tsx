@@ -1,10 +1,12 @@
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
+import { ScreenHeading } from '../../host/screen_title';
+import { onTabListKeyDown } from '../../host/tab_list';
 import { openSettingsPage } from '../../routes/pages';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
@@ -19,7 +21,16 @@ export interface HomePageProps {
   onOpenCustom: () => void;
 }
 
+/** The ids tying each header tab to the view it shows. */
+interface HomeViewIds {
+  homeTab: string;
+  oneClickTab: string;
+  homeView: string;
+  oneClickView: string;
+}
+
 interface HomeTutorialsHeaderProps {
+  ids: HomeViewIds;
   oneClick: ReadonlySignal<boolean>;
   onHome: () => void;
   onOneClick: () => void;
@@ -27,14 +38,23 @@ interface HomeTutorialsHeaderProps {
 }
 
 /** Renders alone when the view changes: the two views follow by their attributes. */
-function _HomeTutorialsHeader({ oneClick, onHome, onOneClick, onMenu }: HomeTutorialsHeaderProps) {
+function _HomeTutorialsHeader({
+  ids,
+  oneClick,
+  onHome,
+  onOneClick,
+  onMenu,
+}: HomeTutorialsHeaderProps) {
   const showsOneClick = oneClick.value;
-  const tab = (label: string, active: boolean, onTap: () => void) => (
+  const tab = (label: string, id: string, view: string, active: boolean, onTap: () => void) => (
     <button
       type="button"
       role="tab"
+      id={id}
       class={active ? `${styles.tab} ${styles.tabActive}` : styles.tab}
       aria-selected={active}
+      aria-controls={view}
+      tabIndex={active ? 0 : -1}
       onClick={onTap}
     >
       {label}
@@ -42,9 +62,9 @@ function _HomeTutorialsHeader({ oneClick, onHome, onOneClick, onMenu }: HomeTuto
   );
   return (
     <header class={styles.header}>
-      <div class={styles.tabs} role="tablist" aria-label="首页视图">
-        {tab('首页', !showsOneClick, onHome)}
-        {tab('一键修改', showsOneClick, onOneClick)}
+      <div class={styles.tabs} role="tablist" aria-label="首页视图" onKeyDown={onTabListKeyDown}>
+        {tab('首页', ids.homeTab, ids.homeView, !showsOneClick, onHome)}
+        {tab('一键修改', ids.oneClickTab, ids.oneClickView, showsOneClick, onOneClick)}
       </div>
       <button type="button" class={styles.menu} aria-label="菜单" onClick={onMenu}>
         <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
@@ -59,6 +79,13 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   const homeHidden = useComputed(() => oneClick.value);
   const oneClickHidden = useComputed(() => !oneClick.value);
   const isMounted = useIsMounted();
+  const base = useId();
+  const [ids] = useState<HomeViewIds>(() => ({
+    homeTab: `${base}-home-tab`,
+    oneClickTab: `${base}-one-click-tab`,
+    homeView: `${base}-home-view`,
+    oneClickView: `${base}-one-click-view`,
+  }));
   const [showHome] = useState(() => () => {
     oneClick.value = false;
   });
@@ -90,19 +117,29 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   return (
     <div class={styles.page}>
       <_HomeTutorialsHeader
+        ids={ids}
         oneClick={oneClick}
         onHome={showHome}
         onOneClick={showOneClick}
         onMenu={openSettingsPage}
       />
       <div class={styles.body}>
-        <KeptAlivePanel class={styles.view} role="tabpanel" aria-label="首页" hidden={homeHidden}>
+        <KeptAlivePanel
+          id={ids.homeView}
+          class={styles.view}
+          role="tabpanel"
+          aria-labelledby={ids.homeTab}
+          hidden={homeHidden}
+        >
+          {/* The header's tabs name the two views; the heading is for assistive technology. */}
+          <ScreenHeading title="首页" visuallyHidden />
           <MainSectionsGrid onReset={onReset} onOpenCustom={onOpenCustom} />
         </KeptAlivePanel>
         <KeptAlivePanel
+          id={ids.oneClickView}
           class={styles.view}
           role="tabpanel"
-          aria-label="一键修改"
+          aria-labelledby={ids.oneClickTab}
           hidden={oneClickHidden}
         >
           <OneClickModifyContent />

@@ -15,6 +15,7 @@ import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
+import { ScreenHeading } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
@@ -313,6 +314,8 @@ export function OneClickModifyContent() {
   return (
     <div class={styles.scroll}>
       <div class={styles.content}>
+        {/* The home tab's header names the view; the heading is for assistive technology. */}
+        <ScreenHeading title="一键修改" visuallyHidden />
         <SharedGameSelectorField
           pickerSubtitle="选择需要应用一键修改配置的游戏"
           emptyHint="点击此处选择需要一键修改的游戏/软件"

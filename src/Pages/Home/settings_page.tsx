@@ -8,6 +8,7 @@ import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { Icon, type IconData } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import {
   openAboutUsPage,
   openFeedbackPage,
@@ -29,7 +30,7 @@ const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
 /** "设置与支持": the brand card and the links to the about, feedback and policy pages. */
 export function SettingsPage() {
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <_SettingsHeader onBack={() => AppNavigator.pop()} />
       <div class={styles.scroll}>
         <_BrandCard />
@@ -53,7 +54,7 @@ export function SettingsPage() {
           />
         </_SettingsListCard>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -64,7 +65,7 @@ function _SettingsHeader({ onBack }: { onBack: () => void }) {
         <button type="button" class={styles.backButton} aria-label="返回" onClick={onBack}>
           <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
         </button>
-        <h1 class={styles.headerTitle}>设置与支持</h1>
+        <ScreenHeading class={styles.headerTitle} title="设置与支持" />
         <span class={styles.headerSpacer} />
       </div>
     </header>

@@ -3,6 +3,7 @@ import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?icon
 import { useId } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { stepTitles, type TutorialDetailItem } from './tutorial_detail_data';
 import styles from './tutorial_detail_page.module.css';
@@ -26,14 +27,14 @@ export interface TutorialDetailPageProps {
 /** One tutorial article on a page of its own, opened from the notice list. */
 export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <_TutorialDetailHeader />
       <div class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -49,7 +50,7 @@ function _TutorialDetailHeader() {
         >
           <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
         </button>
-        <h1 class={styles.headerTitle}>教程详情</h1>
+        <ScreenHeading class={styles.headerTitle} title="教程详情" />
         <span class={styles.headerSpacer} aria-hidden="true" />
       </div>
     </header>

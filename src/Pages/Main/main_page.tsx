@@ -10,6 +10,7 @@ import { useAfterFirstFrame, useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
+import { onTabListKeyDown } from '../../host/tab_list';
 import { openSettingsPage } from '../../routes/pages';
 import { HomePage } from '../Home/index';
 import styles from './main_page.module.css';
@@ -41,9 +42,11 @@ const _Destination = memo(function _Destination({ index, selected, onSelect }: D
     <button
       type="button"
       role="tab"
+      id={`main-tab-${index}`}
       class={styles.destination}
       aria-selected={selected}
       aria-controls={`main-tab-panel-${index}`}
+      tabIndex={selected ? 0 : -1}
       onClick={() => onSelect(index)}
     >
       <Icon icon={tab.icon} size="22px" />
@@ -61,7 +64,7 @@ interface BottomBarProps {
 function _BottomBar({ currentIndex, onSelect }: BottomBarProps) {
   const current = currentIndex.value;
   return (
-    <div class={styles.bar} role="tablist" aria-label="主导航">
+    <div class={styles.bar} role="tablist" aria-label="主导航" onKeyDown={onTabListKeyDown}>
       {TABS.map((tab, index) => (
         <_Destination
           key={tab.label}
@@ -144,7 +147,7 @@ export function MainPage() {
   // the bar, and the pages show and hide through their attributes.
   return (
     <div class={styles.page}>
-      <div class={styles.body}>
+      <main class={styles.body}>
         {[
           <HomePage key="home" onOpenCustom={openCustom} />,
           <CustomPage key="custom" />,
@@ -156,13 +159,13 @@ export function MainPage() {
             id={`main-tab-panel-${index}`}
             class={styles.panel}
             role="tabpanel"
-            aria-label={TABS[index]?.label}
+            aria-labelledby={`main-tab-${index}`}
             hidden={hiddenTabs[index] as ReadonlySignal<boolean>}
           >
             {page}
           </KeptAlivePanel>
         ))}
-      </div>
+      </main>
       <_BottomBar currentIndex={_currentIndex} onSelect={selectTab} />
     </div>
   );

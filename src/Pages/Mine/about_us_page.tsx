@@ -3,12 +3,13 @@ import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { buildSettings } from '../../constants/build_settings';
 import { Icon } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import styles from './about_us_page.module.css';
 
 /** "关于我们": the app's identity, a fixed version text and the maker's filing number. */
 export function AboutUsPage() {
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       {_buildHeader()}
       <div class={styles.body}>
         {_buildLogoCard()}
@@ -17,7 +18,7 @@ export function AboutUsPage() {
         <div class={styles.flexible} />
         {_buildIcpText()}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -33,7 +34,7 @@ function _buildHeader() {
         >
           <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
         </button>
-        <h1 class={styles.headerTitle}>关于我们</h1>
+        <ScreenHeading class={styles.headerTitle} title="关于我们" />
         <span class={styles.headerSpacer} />
       </div>
     </header>

@@ -5,6 +5,7 @@ import { setClipboardText } from '../../host/clipboard';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import { showSnackBar } from '../../host/snack_bar';
 import styles from './feedback_page.module.css';
 
@@ -23,10 +24,10 @@ export function FeedbackPage() {
   };
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       {_buildHeader()}
       <div class={styles.body}>{_buildContentCard(() => void _copyEmail())}</div>
-    </div>
+    </main>
   );
 }
 
@@ -42,7 +43,7 @@ function _buildHeader() {
         >
           <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
         </button>
-        <h1 class={styles.headerTitle}>意见反馈</h1>
+        <ScreenHeading class={styles.headerTitle} title="意见反馈" />
         <span class={styles.headerSpacer} />
       </div>
     </header>

@@ -3,6 +3,7 @@ import { Fragment } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
 import { Icon } from '../../host/icon';
+import { ScreenHeading } from '../../host/screen_title';
 import {
   openAboutUsPage,
   openFeedbackPage,
@@ -84,7 +85,7 @@ export function MinePage() {
   };
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       {_buildMinePageHeader()}
       <div class={styles.scroll}>
         {buildMineMenuSection(
@@ -93,14 +94,14 @@ export function MinePage() {
           stats.smartRecommendationEnabled,
         )}
       </div>
-    </div>
+    </main>
   );
 }
 
 function _buildMinePageHeader() {
   return (
     <header class={styles.header}>
-      <h1 class={styles.headerTitle}>我的</h1>
+      <ScreenHeading class={styles.headerTitle} title="我的" />
     </header>
   );
 }

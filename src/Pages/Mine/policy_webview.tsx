@@ -4,6 +4,7 @@ import { buildSettings } from '../../constants/build_settings';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator } from '../../host/navigator';
+import { ScreenHeading } from '../../host/screen_title';
 import styles from './policy_webview.module.css';
 
 /** The policy host of this build: an http(s) origin, or the app's own origin by default. */
@@ -51,7 +52,7 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
   };
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <header class={styles.header}>
         <button
           type="button"
@@ -61,7 +62,7 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
         >
           <Icon icon={arrowBackIcon} size="calc(24 * var(--w))" />
         </button>
-        <h1 class={styles.headerTitle}>{title}</h1>
+        <ScreenHeading class={styles.headerTitle} title={title} />
       </header>
       <div class={styles.content}>
         <iframe
@@ -77,6 +78,6 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 }

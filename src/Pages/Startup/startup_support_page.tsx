@@ -4,6 +4,7 @@ import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
+import { ScreenHeading } from '../../host/screen_title';
 import { type AdCode, adSdk } from '../../platform/ad_sdk';
 import { openPrivacyPolicyPage, openUserAgreementPage } from '../../routes/pages';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
@@ -267,7 +268,9 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   useLayoutEffect(() => showLaunchImage(launchImageShown), [launchImageShown]);
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
+      {/* The launch screen shows no title: the heading names the app for assistive technology. */}
+      <ScreenHeading title="帧途宝" visuallyHidden />
       {_showSplashAd && (
         <div class={styles.splashAd}>
           <adSdk.SplashAdView
@@ -284,6 +287,6 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
           />
         </div>
       )}
-    </div>
+    </main>
   );
 }

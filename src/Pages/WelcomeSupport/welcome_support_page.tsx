@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
+import { ScreenHeading } from '../../host/screen_title';
 import { showSnackBar } from '../../host/snack_bar';
 import { RewardAdResult, UnionAdService } from '../../services/unionad_service';
 import styles from './welcome_support_page.module.css';
@@ -188,7 +189,9 @@ export function WelcomeSupportPage() {
   };
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
+      {/* The imitation login screen has no title of its own; the page is there to ask for support. */}
+      <ScreenHeading title={DIALOG_TITLE} visuallyHidden />
       <_ImitationLoginScreen onTap={_showSupportDialog} covered={_supportDialogVisible} />
       {_supportDialogVisible && (
         <_SupportDialog
@@ -199,6 +202,6 @@ export function WelcomeSupportPage() {
           onSupport={() => void _handleSupportTap()}
         />
       )}
-    </div>
+    </main>
   );
 }

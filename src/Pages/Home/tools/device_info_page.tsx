@@ -8,6 +8,7 @@ import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
 import { AppNavigator } from '../../../host/navigator';
+import { ScreenHeading } from '../../../host/screen_title';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';
@@ -49,7 +50,7 @@ function _PageHeader({ onReload }: { onReload: () => void }) {
       >
         <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
       </button>
-      <h1 class={styles.headerTitle}>状态检测与性能监控</h1>
+      <ScreenHeading class={styles.headerTitle} title="状态检测与性能监控" />
       <button
         type="button"
         class={styles.headerButton}
@@ -273,7 +274,7 @@ export function DeviceInfoPage() {
   const storageFill = Math.min(1, Math.max(0, figures.storageUsagePercent / 100));
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <_PageHeader onReload={() => void _loadInfo()} />
       <div class={styles.scroll}>
         <ul class={styles.metricGrid} aria-label="性能概览">
@@ -363,6 +364,6 @@ export function DeviceInfoPage() {
           </dl>
         </_Card>
       </div>
-    </div>
+    </main>
   );
 }
