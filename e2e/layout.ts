@@ -40,9 +40,20 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return null;
     };
+    // Text for assistive technology only sits in a clipped box of one pixel: never drawn.
+    const visuallyHidden = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const box = a.getBoundingClientRect();
+        if (box.width <= 1 && box.height <= 1 && getComputedStyle(a).clipPath !== 'none') {
+          return true;
+        }
+      }
+      return false;
+    };
     const shown = (el: Element) =>
       el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
-      !el.closest('[inert], [aria-hidden="true"]');
+      !el.closest('[inert], [aria-hidden="true"]') &&
+      !visuallyHidden(el);
 
     interface TextBox {
       el: Element;
