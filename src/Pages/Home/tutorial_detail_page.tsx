@@ -29,6 +29,7 @@ export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
   return (
     <main class={styles.page}>
       <_TutorialDetailHeader />
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls the article only once it has focus */}
       <div class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
