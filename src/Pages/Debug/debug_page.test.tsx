@@ -187,6 +187,26 @@ describe('console', () => {
     expect(consoleLines()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `[07:08:09] [SUCCESS] 第${n}条`));
   });
 
+  test('while the tab is hidden, new lines leave the list alone; it catches up when selected', () => {
+    const height = vi
+      .spyOn(HTMLElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(function (this: HTMLElement) {
+        return this.children.length * 20;
+      });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(100);
+    const view = render(<DebugPage isActive={false} onOpenSettings={() => {}} />);
+    act(() => {
+      for (let n = 1; n <= 8; n++) DebugLogService.debug(`第${n}条`);
+    });
+    const list = within(consoleCard()).getByRole('list');
+    // Reading the size of a list in a hidden tab would lay out the whole hidden page.
+    expect(height).not.toHaveBeenCalled();
+    expect(list.scrollTop).toBe(0);
+
+    view.rerender(<DebugPage isActive={true} onOpenSettings={() => {}} />);
+    expect(list.scrollTop).toBe(60);
+  });
+
   test('the scrolling list follows new lines at its end, and stays put when scrolled up', () => {
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
       this: HTMLElement,

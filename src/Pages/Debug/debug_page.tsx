@@ -112,7 +112,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
           </dl>
         </_Card>
         <_Card title="实时运行日志">
-          <_LogConsole />
+          <_LogConsole isActive={isActive} />
         </_Card>
       </div>
     </div>
@@ -141,7 +141,7 @@ function _CheckRow({ label, value }: { label: string; value: string | ReadonlySi
 }
 
 /** Follows `DebugLogService.logs`: every published list redraws the console at once. */
-function _LogConsole() {
+function _LogConsole({ isActive }: { isActive: boolean }) {
   const logs = DebugLogService.logs.value;
   if (logs.length === 0) {
     return (
@@ -159,21 +159,24 @@ function _LogConsole() {
       </div>
     );
   }
-  return <_ScrollingLog logs={logs} />;
+  return <_ScrollingLog logs={logs} isActive={isActive} />;
 }
 
 /**
  * Beyond five lines the newest sits at the bottom, like a terminal. The list follows new lines
  * while it is scrolled to the end; a reader scrolled up to older lines keeps them in view.
  */
-function _ScrollingLog({ logs }: { logs: readonly DebugLogEntry[] }) {
+function _ScrollingLog({ logs, isActive }: { logs: readonly DebugLogEntry[]; isActive: boolean }) {
   const list = useRef<HTMLUListElement>(null);
   const pinned = useRef(true);
 
+  // Only while the tab is shown: in a hidden tab, reading the list's size would lay out the
+  // whole hidden page at once, in the middle of whatever action wrote the line. The list
+  // catches up as the tab is selected.
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && pinned.current) _scrollToEnd(el);
-  }, [logs]);
+    if (el && isActive && pinned.current) _scrollToEnd(el);
+  }, [logs, isActive]);
 
   // Lines that arrive while another tab is shown land in a list whose layout is skipped
   // (content-visibility: hidden), where scrolling does nothing; the list catches up when it is
