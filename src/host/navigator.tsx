@@ -73,11 +73,11 @@ const TRANSITION_FALLBACK_MS = 600;
 export const ROUTE_FOCUS_ATTRIBUTE = 'data-route-focus';
 const FOCUS_TARGET = `[${ROUTE_FOCUS_ATTRIBUTE}], h1`;
 
-function reducedMotion(): boolean {
+function _reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function navIndex(state: unknown): number {
+function _navIndex(state: unknown): number {
   return typeof state === 'object' && state !== null && 'navIdx' in state
     ? Number((state as { navIdx: unknown }).navIdx)
     : Number.NaN;
@@ -104,7 +104,7 @@ class HistorySync {
 
   /** Claims the current history entry (or continues after a reload). */
   install(): void {
-    const saved = navIndex(history.state);
+    const saved = _navIndex(history.state);
     if (Number.isInteger(saved) && saved >= 1) {
       // A reload: the entries below this one are the sentinel's side.
       this.base = saved;
@@ -151,7 +151,7 @@ class HistorySync {
   }
 
   private onPopState(e: PopStateEvent): void {
-    const idx = navIndex(e.state);
+    const idx = _navIndex(e.state);
     if (Number.isNaN(idx) && this.ignore === 0) {
       this.index += 1;
       history.replaceState({ navIdx: this.index }, '');
@@ -315,7 +315,7 @@ class Navigator {
   }
 
   private enteringPhase(): Signal<Phase> {
-    return signal<Phase>(reducedMotion() ? 'shown' : 'entering');
+    return signal<Phase>(_reducedMotion() ? 'shown' : 'entering');
   }
 
   /**
@@ -364,7 +364,7 @@ class Navigator {
   }
 
   private remove(route: RouteRecord, value: unknown): void {
-    if (reducedMotion()) {
+    if (_reducedMotion()) {
       this.stack.value = this.stack.value.filter((r) => r !== route);
     } else {
       route.phase.value = 'exiting';
@@ -383,7 +383,7 @@ class Navigator {
 /** The navigator on screen; screens reach it through `AppNavigator`. */
 let shown: Navigator | null = null;
 
-function current(): Navigator {
+function _current(): Navigator {
   if (!shown) throw new Error('no navigator is shown');
   return shown;
 }
@@ -392,27 +392,27 @@ function current(): Navigator {
 export const AppNavigator = {
   /** Pushes an anonymous page route; resolves with the value it is popped with. */
   push<T = unknown>(build: PageBuilder): Promise<T | undefined> {
-    return current().push(build) as Promise<T | undefined>;
+    return _current().push(build) as Promise<T | undefined>;
   },
 
   /** Shows a modal dialog as a route; resolves with its value, or undefined when dismissed. */
   showDialog<T = unknown>(options: DialogOptions): Promise<T | undefined> {
-    return current().showDialog(options) as Promise<T | undefined>;
+    return _current().showDialog(options) as Promise<T | undefined>;
   },
 
   /** Pops the top route with an optional result; the bottom route is never popped. */
   pop(value?: unknown): void {
-    current().pop(value);
+    _current().pop(value);
   },
 
   /** Pushes the named route as a page above the others; false for a name the table lacks. */
   pushNamed(name: string): boolean {
-    return current().pushNamed(name);
+    return _current().pushNamed(name);
   },
 
   /** Replaces the whole stack by the named route. */
   pushNamedAndRemoveAll(name: string, options: NamedRouteOptions = {}): void {
-    current().pushNamedAndRemoveAll(name, options);
+    _current().pushNamedAndRemoveAll(name, options);
   },
 
   /** The system back action (the native back button; the browser's back arrives as popstate). */
@@ -489,7 +489,7 @@ export function useBackHandler(handler: () => void): void {
  * route just closed above it, else on its heading (as soon as a lazily loaded page draws one),
  * else on the route itself so that a screen reader starts there.
  */
-function focusRoute(route: RouteRecord, element: HTMLElement): () => void {
+function _focusRoute(route: RouteRecord, element: HTMLElement): () => void {
   const back = route.focusOnShow;
   route.focusOnShow = null;
   if (back?.isConnected && element.contains(back)) {
@@ -513,7 +513,7 @@ function focusRoute(route: RouteRecord, element: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
-function RouteView({
+function _RouteView({
   navigator,
   route,
   visible,
@@ -535,7 +535,7 @@ function RouteView({
   }, [route]);
   useEffect(() => {
     // Keyboard and screen-reader focus follows the route that comes on top.
-    if (isTop && ref.current) return focusRoute(route, ref.current);
+    if (isTop && ref.current) return _focusRoute(route, ref.current);
   }, [isTop]);
   const onAnimationEnd = (e: AnimationEvent) => {
     if (e.target === e.currentTarget) navigator.settle(route);
@@ -625,7 +625,7 @@ export function NavigatorView({
   return (
     <div class={styles.navigator}>
       {all.map((r) => (
-        <RouteView
+        <_RouteView
           key={r.id}
           navigator={navigator}
           route={r}

@@ -10,7 +10,13 @@ export type AdUnlockDialogAction = (typeof AdUnlockDialogAction)[keyof typeof Ad
 
 const TITLE = '广告解锁提醒';
 
-function _buildActionButton(className: string | undefined, label: string, onTap: () => void) {
+interface ActionButtonProps {
+  className: string | undefined;
+  label: string;
+  onTap: () => void;
+}
+
+function _ActionButton({ className, label, onTap }: ActionButtonProps) {
   return (
     <button type="button" class={`${styles.actionButton} ${className}`} onClick={onTap}>
       {label}
@@ -30,12 +36,16 @@ function _AdUnlockDialogView({
       <h2 class={styles.title}>{TITLE}</h2>
       <p class={styles.message}>{message}</p>
       <div class={styles.actions}>
-        {_buildActionButton(styles.cancelButton, '暂不解锁', () =>
-          onAction(AdUnlockDialogAction.cancel),
-        )}
-        {_buildActionButton(styles.watchButton, '去看广告', () =>
-          onAction(AdUnlockDialogAction.watchAd),
-        )}
+        <_ActionButton
+          className={styles.cancelButton}
+          label="暂不解锁"
+          onTap={() => onAction(AdUnlockDialogAction.cancel)}
+        />
+        <_ActionButton
+          className={styles.watchButton}
+          label="去看广告"
+          onTap={() => onAction(AdUnlockDialogAction.watchAd)}
+        />
       </div>
     </div>
   );

@@ -7,7 +7,7 @@ import styles from './unionad_feed_ad.module.css';
 const AD_HEIGHT = 'calc(220 * var(--h))';
 const FEED_TIMEOUT_MS = 60_000;
 
-interface _FeedAdState {
+interface FeedAdState {
   /** The configuration's feed slot, copied once preparation has ended. */
   slotCode: string | null;
   loading: boolean;
@@ -21,7 +21,7 @@ interface _FeedAdState {
  */
 export function UnionAdFeedAd() {
   const [adService] = useState(() => UnionAdService.instance);
-  const [state, setState] = useState<_FeedAdState>({ slotCode: null, loading: true, ready: false });
+  const [state, setState] = useState<FeedAdState>({ slotCode: null, loading: true, ready: false });
   const isMounted = useIsMounted();
 
   useEffect(() => {

@@ -18,7 +18,7 @@ import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import styles from './custom_page.module.css';
 import { cx, PageScroll } from './custom_tab_parts';
 
-interface _ViewOption {
+interface ViewOption {
   readonly id: string;
   readonly title: string;
   readonly tag: string;
@@ -29,51 +29,57 @@ interface _ViewOption {
   readonly tint: string;
 }
 
-function viewOption(
+function _viewOption(
   id: string,
   title: string,
   tag: string,
   icon: IconData,
   accent: string,
-): _ViewOption {
+): ViewOption {
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(accent.slice(i, i + 2), 16));
   return { id, title, tag, icon, accent, tint: `rgb(${r} ${g} ${b} / 10%)` };
 }
 
 interface ViewGroup {
   heading: string;
-  options: readonly _ViewOption[];
+  options: readonly ViewOption[];
 }
 
 const VIEW_GROUPS: readonly ViewGroup[] = [
   {
     heading: '吃鸡游戏视角功能',
     options: [
-      viewOption(
+      _viewOption(
         'chiji_16_9',
         '电竞级 16:9 视野适配',
         '国服极限画幅',
         sportsEsportsIcon,
         '#EF4444',
       ),
-      viewOption('chiji_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
-      viewOption('chiji_vision', '超高视野广角模式', '高空俯瞰视界', visibilityIcon, '#8B5CF6'),
-      viewOption('chiji_tablet', '平板同款 4:3 视野', '模拟iPad体验', tabletAndroidIcon, '#F59E0B'),
+      _viewOption('chiji_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
+      _viewOption('chiji_vision', '超高视野广角模式', '高空俯瞰视界', visibilityIcon, '#8B5CF6'),
+      _viewOption(
+        'chiji_tablet',
+        '平板同款 4:3 视野',
+        '模拟iPad体验',
+        tabletAndroidIcon,
+        '#F59E0B',
+      ),
     ],
   },
   {
     heading: '其他电竞游戏视角功能',
     options: [
-      viewOption(
+      _viewOption(
         'pubg_16_9',
         '电竞级 16:9 视野适配',
         '国际服专用优化',
         sportsEsportsIcon,
         '#EF4444',
       ),
-      viewOption('pubg_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
-      viewOption('pubg_vision', '超高视野广角模式', '外服极限广角', visibilityIcon, '#8B5CF6'),
-      viewOption('pubg_tablet', '平板同款 4:3 视野', '模拟iPad体验', tabletAndroidIcon, '#F59E0B'),
+      _viewOption('pubg_wide', '宽屏无边界全视景', '边缘无黑边优化', aspectRatioIcon, '#3B82F6'),
+      _viewOption('pubg_vision', '超高视野广角模式', '外服极限广角', visibilityIcon, '#8B5CF6'),
+      _viewOption('pubg_tablet', '平板同款 4:3 视野', '模拟iPad体验', tabletAndroidIcon, '#F59E0B'),
     ],
   },
 ];
@@ -124,9 +130,9 @@ function _UnlockButton({
 }
 
 interface ViewOptionCardProps {
-  option: _ViewOption;
+  option: ViewOption;
   applied: boolean;
-  onUnlock: (option: _ViewOption) => void;
+  onUnlock: (option: ViewOption) => void;
 }
 
 const _ViewOptionCard = memo(function _ViewOptionCard({
@@ -156,10 +162,10 @@ const _ViewOptionCard = memo(function _ViewOptionCard({
 });
 
 interface ViewOptionListProps {
-  options: readonly _ViewOption[];
+  options: readonly ViewOption[];
   /** The one applied view of both groups: an unlock renders the lists and the cards that change. */
   appliedView: ReadonlySignal<string | null>;
-  onUnlock: (option: _ViewOption) => void;
+  onUnlock: (option: ViewOption) => void;
 }
 
 function _ViewOptionList({ options, appliedView, onUnlock }: ViewOptionListProps) {
@@ -182,7 +188,7 @@ function _ViewGroupSection({
 }: {
   group: ViewGroup;
   appliedView: ReadonlySignal<string | null>;
-  onUnlock: (option: _ViewOption) => void;
+  onUnlock: (option: ViewOption) => void;
 }) {
   const headingId = useId();
   return (
@@ -217,7 +223,7 @@ export function AdvancedViewTab() {
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
-  const _unlockView = async (option: _ViewOption) => {
+  const _unlockView = async (option: ViewOption) => {
     await applyWithFeedback(
       async () => {
         // Shown as applied at once, under the overlay, before the write is done.
@@ -232,7 +238,7 @@ export function AdvancedViewTab() {
     );
   };
 
-  const [onUnlock] = useState(() => (option: _ViewOption) => void _unlockView(option));
+  const [onUnlock] = useState(() => (option: ViewOption) => void _unlockView(option));
 
   return (
     <PageScroll>

@@ -111,12 +111,12 @@ const SLIDERS: readonly SensitivitySlider[] = [
 ];
 const SLIDER_MIN = 50;
 
-interface _StyleOption {
+interface StyleOption {
   label: string;
   icon: IconData;
 }
 
-const STYLE_OPTIONS: readonly _StyleOption[] = [
+const STYLE_OPTIONS: readonly StyleOption[] = [
   { label: '写实风格', icon: lightModeIcon },
   { label: '鲜艳风格', icon: filterVintageIcon },
   { label: '写意风格', icon: brushIcon },
@@ -265,7 +265,7 @@ function _SensitivitySlider({ label, value, max }: SensitivitySliderProps) {
 }
 
 interface StyleTileProps {
-  option: _StyleOption;
+  option: StyleOption;
   selected: boolean;
   onSelect: (label: string) => void;
 }

@@ -26,7 +26,7 @@ import { RewardAdGate } from '../../utils/reward_ad_gate';
 import styles from './one_click_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
 
-interface _ModifyOption {
+interface ModifyOption {
   readonly id: OneClickOptionId;
   readonly title: string;
   readonly description: string;
@@ -35,13 +35,13 @@ interface _ModifyOption {
   readonly icon: IconData;
 }
 
-interface _OptionSection {
+interface OptionSection {
   readonly title: string;
   readonly subtitle: string;
-  readonly options: readonly _ModifyOption[];
+  readonly options: readonly ModifyOption[];
 }
 
-const SECTIONS: readonly _OptionSection[] = [
+const SECTIONS: readonly OptionSection[] = [
   {
     title: '一键解锁',
     subtitle: '一键配置解锁优化',
@@ -160,7 +160,7 @@ const SECTIONS: readonly _OptionSection[] = [
   },
 ];
 
-const _allOptions: readonly _ModifyOption[] = SECTIONS.flatMap((section) => section.options);
+const _allOptions: readonly ModifyOption[] = SECTIONS.flatMap((section) => section.options);
 
 /** Option id to its on/off state, one signal per option, each starting off. */
 interface ToggleMap {
@@ -172,7 +172,7 @@ function toggleSignals(): ToggleMap {
   return { get: (id) => map.get(id) as Signal<boolean> };
 }
 
-function _SectionTitleRow({ section }: { section: _OptionSection }) {
+function _SectionTitleRow({ section }: { section: OptionSection }) {
   return (
     <div class={styles.sectionTitleRow}>
       <h2 class={styles.sectionTitle}>{section.title}</h2>
@@ -194,10 +194,10 @@ function _MiniSwitch({ on }: { on: boolean }) {
 }
 
 interface ToggleOptionCardProps {
-  option: _ModifyOption;
+  option: ModifyOption;
   /** The option's own state: a switch renders its card alone. */
   on: ReadonlySignal<boolean>;
-  onToggle: (option: _ModifyOption) => void;
+  onToggle: (option: ModifyOption) => void;
 }
 
 function _ToggleOptionCard({ option, on: state, onToggle }: ToggleOptionCardProps) {
@@ -232,9 +232,9 @@ function _ToggleOptionCard({ option, on: state, onToggle }: ToggleOptionCardProp
 }
 
 interface OptionListProps {
-  options: readonly _ModifyOption[];
+  options: readonly ModifyOption[];
   toggles: ToggleMap;
-  onToggle: (option: _ModifyOption) => void;
+  onToggle: (option: ModifyOption) => void;
 }
 
 function _OptionList({ options, toggles, onToggle }: OptionListProps) {
@@ -282,7 +282,7 @@ export function OneClickModifyContent() {
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
-  const _toggleOption = async (option: _ModifyOption, current: boolean) => {
+  const _toggleOption = async (option: ModifyOption, current: boolean) => {
     const next = !current;
     if (next) {
       const unlocked = await RewardAdGate.requestUnlockForContext(
@@ -303,7 +303,7 @@ export function OneClickModifyContent() {
   };
 
   // One handler for every card, for the list's life: it reads the option it is given.
-  const [onToggle] = useState(() => (option: _ModifyOption) => {
+  const [onToggle] = useState(() => (option: ModifyOption) => {
     if (pending.current.has(option.id)) return;
     pending.current.add(option.id);
     void _toggleOption(option, toggles.get(option.id).peek()).finally(() => {

@@ -10,19 +10,19 @@ import styles from './about_us_page.module.css';
 export function AboutUsPage() {
   return (
     <main class={styles.page}>
-      {_buildHeader()}
+      <_Header />
       <div class={styles.body}>
-        {_buildLogoCard()}
-        {_buildAppName()}
-        {_buildVersionText()}
+        <_LogoCard />
+        <_AppName />
+        <_VersionText />
         <div class={styles.flexible} />
-        {_buildIcpText()}
+        <_IcpText />
       </div>
     </main>
   );
 }
 
-function _buildHeader() {
+function _Header() {
   return (
     <header class={styles.header}>
       <div class={styles.headerRow}>
@@ -41,7 +41,7 @@ function _buildHeader() {
   );
 }
 
-function _buildLogoCard() {
+function _LogoCard() {
   return (
     <div class={styles.logoCard}>
       <img class={styles.logo} src={APP_ICON_URL} alt="" />
@@ -49,15 +49,15 @@ function _buildLogoCard() {
   );
 }
 
-function _buildAppName() {
+function _AppName() {
   return <h2 class={styles.appName}>帧途宝</h2>;
 }
 
 /** Fixed on every build: the installed build number is not shown here. */
-function _buildVersionText() {
+function _VersionText() {
   return <p class={styles.version}>软件版本号：3.2.0</p>;
 }
 
-function _buildIcpText() {
+function _IcpText() {
   return <p class={styles.icp}>{buildSettings.icpNumber}</p>;
 }

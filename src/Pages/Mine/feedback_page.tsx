@@ -25,13 +25,15 @@ export function FeedbackPage() {
 
   return (
     <main class={styles.page}>
-      {_buildHeader()}
-      <div class={styles.body}>{_buildContentCard(() => void _copyEmail())}</div>
+      <_Header />
+      <div class={styles.body}>
+        <_ContentCard onCopy={() => void _copyEmail()} />
+      </div>
     </main>
   );
 }
 
-function _buildHeader() {
+function _Header() {
   return (
     <header class={styles.header}>
       <div class={styles.headerRow}>
@@ -50,18 +52,18 @@ function _buildHeader() {
   );
 }
 
-function _buildContentCard(onCopy: () => void) {
+function _ContentCard({ onCopy }: { onCopy: () => void }) {
   return (
     <section class={styles.contentCard} aria-label="联系我们">
       <p class={styles.invitation}>
         如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
       </p>
-      {_buildEmailCard(onCopy)}
+      <_EmailCard onCopy={onCopy} />
     </section>
   );
 }
 
-function _buildEmailCard(onCopy: () => void) {
+function _EmailCard({ onCopy }: { onCopy: () => void }) {
   return (
     <div class={styles.emailCard}>
       <Icon class={styles.mailIcon} icon={mailIcon} size="calc(22 * var(--sp))" />

@@ -15,7 +15,7 @@ import { RecommendStatsController } from '../Recommend/recommend_stats_controlle
 import styles from './mine_page.module.css';
 
 /** A row either carries the switch and toggles it, or opens a page. */
-type _MineMenuItemType = 'switchToggle' | 'navigation';
+type MineMenuItemType = 'switchToggle' | 'navigation';
 
 /** The page a navigation row opens, by the row's identifier. */
 const _MENU_PAGES = {
@@ -25,19 +25,19 @@ const _MENU_PAGES = {
   aboutUs: openAboutUsPage,
 } as const;
 
-type _MineMenuId = 'smartRecommendation' | keyof typeof _MENU_PAGES;
+type MineMenuId = 'smartRecommendation' | keyof typeof _MENU_PAGES;
 
-interface _MineMenuData {
-  readonly id: _MineMenuId;
+interface MineMenuData {
+  readonly id: MineMenuId;
   readonly label: string;
   /** Title of the group the row belongs to. */
   readonly group: string;
   /** Shown before the chevron of a navigation row. */
   readonly trailingText?: string;
-  readonly type: _MineMenuItemType;
+  readonly type: MineMenuItemType;
 }
 
-const mineMenuItems: readonly _MineMenuData[] = [
+const mineMenuItems: readonly MineMenuData[] = [
   { id: 'smartRecommendation', label: '智能推荐', group: '更多服务', type: 'switchToggle' },
   { id: 'userAgreement', label: '用户协议', group: '更多服务', type: 'navigation' },
   { id: 'privacyPolicy', label: '隐私政策', group: '更多服务', type: 'navigation' },
@@ -59,7 +59,7 @@ function _formatTotalReadValue(seconds: number): string {
 }
 
 /** Opens the page of a navigation row; nothing waits for it to close. */
-function _handleMenuTap(item: _MineMenuData): void {
+function _handleMenuTap(item: MineMenuData): void {
   if (item.id !== 'smartRecommendation') _MENU_PAGES[item.id]();
 }
 
@@ -86,9 +86,9 @@ export function MinePage() {
 
   return (
     <main class={styles.page}>
-      {_buildMinePageHeader()}
+      <_MinePageHeader />
       <div class={styles.scroll}>
-        {buildMineMenuSection(
+        {_buildMineMenuSection(
           onToggle,
           _formatTotalReadValue(stats.totalReadSeconds),
           stats.smartRecommendationEnabled,
@@ -98,7 +98,7 @@ export function MinePage() {
   );
 }
 
-function _buildMinePageHeader() {
+function _MinePageHeader() {
   return (
     <header class={styles.header}>
       <ScreenHeading class={styles.headerTitle} title="我的" />
@@ -107,12 +107,12 @@ function _buildMinePageHeader() {
 }
 
 /** The profile card and the menu groups, in the order of `mineMenuItems`. */
-function buildMineMenuSection(
+function _buildMineMenuSection(
   onToggle: () => void,
   totalReadText: string,
   smartRecommendationEnabled: boolean,
 ) {
-  const groups = new Map<string, _MineMenuData[]>();
+  const groups = new Map<string, MineMenuData[]>();
   for (const item of mineMenuItems) {
     const rows = groups.get(item.group);
     if (rows) rows.push(item);
@@ -164,15 +164,15 @@ function _MineProfileMetric({ value, label }: { value: string; label: string }) 
   );
 }
 
-interface _MineMenuGroupProps {
+interface MineMenuGroupProps {
   title: string;
-  items: readonly _MineMenuData[];
-  onItemTap: (item: _MineMenuData) => void;
+  items: readonly MineMenuData[];
+  onItemTap: (item: MineMenuData) => void;
   switchValue: boolean;
   onToggle: () => void;
 }
 
-function _MineMenuGroup({ title, items, onItemTap, switchValue, onToggle }: _MineMenuGroupProps) {
+function _MineMenuGroup({ title, items, onItemTap, switchValue, onToggle }: MineMenuGroupProps) {
   const titleId = useId();
   return (
     <section class={styles.group} aria-labelledby={titleId}>
@@ -197,7 +197,7 @@ function _MineMenuGroup({ title, items, onItemTap, switchValue, onToggle }: _Min
 }
 
 /** Restarts the row's ripple from the point touched. */
-function startRipple(e: PointerEvent) {
+function _startRipple(e: PointerEvent) {
   const row = e.currentTarget as HTMLElement;
   const box = row.getBoundingClientRect();
   const x = e.clientX - box.left;
@@ -212,13 +212,13 @@ function startRipple(e: PointerEvent) {
   row.setAttribute('data-ripple', '');
 }
 
-interface _MineMenuItemProps {
-  item: _MineMenuData;
+interface MineMenuItemProps {
+  item: MineMenuData;
   onTap: () => void;
   switchValue: boolean;
 }
 
-function _MineMenuItem({ item, onTap, switchValue }: _MineMenuItemProps) {
+function _MineMenuItem({ item, onTap, switchValue }: MineMenuItemProps) {
   if (item.type === 'switchToggle') {
     // The whole row is the switch: it takes the tap, and assistive technology hears a switch.
     return (
@@ -227,7 +227,7 @@ function _MineMenuItem({ item, onTap, switchValue }: _MineMenuItemProps) {
         role="switch"
         aria-checked={switchValue}
         class={styles.row}
-        onPointerDown={startRipple}
+        onPointerDown={_startRipple}
         onClick={onTap}
       >
         <span class={styles.rowLabel}>{item.label}</span>
@@ -236,7 +236,7 @@ function _MineMenuItem({ item, onTap, switchValue }: _MineMenuItemProps) {
     );
   }
   return (
-    <button type="button" class={styles.row} onPointerDown={startRipple} onClick={onTap}>
+    <button type="button" class={styles.row} onPointerDown={_startRipple} onClick={onTap}>
       <span class={styles.rowLabel}>{item.label}</span>
       {item.trailingText && <span class={styles.trailingText}>{item.trailingText}</span>}
       <Icon class={styles.chevron} icon={chevronRightIcon} size="calc(20 * var(--sp))" />

@@ -56,7 +56,7 @@ export interface StartupSupportPageProps {
 }
 
 /** Flags of the page that guard each way to the main page; read and set outside rendering. */
-interface _Flags {
+interface Flags {
   splashWatchdog: ReturnType<typeof setTimeout> | null;
   hasNavigated: boolean;
   splashFinished: boolean;
@@ -80,7 +80,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   const [_launchImagePending, setLaunchImagePending] = useState(true);
   const [_splashPainted, setSplashPainted] = useState(false);
   const [splashCodes, setSplashCodes] = useState<AdCode[]>([]);
-  const self = useRef<_Flags>({
+  const self = useRef<Flags>({
     splashWatchdog: null,
     hasNavigated: false,
     splashFinished: false,

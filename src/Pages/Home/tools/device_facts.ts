@@ -32,22 +32,22 @@ export interface InventedFigures {
   batteryHealth: number;
 }
 
-function randomPercent(random: RandomSource, min: number, max: number): number {
+function _randomPercent(random: RandomSource, min: number, max: number): number {
   return min + random() * (max - min);
 }
 
 /** A whole number from 0 up to, not including, `bound`. */
-function randomInt(random: RandomSource, bound: number): number {
+function _randomInt(random: RandomSource, bound: number): number {
   return Math.floor(random() * bound);
 }
 
 /** Draws every invented figure; the order of the draws is fixed, so a scripted source gives known figures. */
 export function drawFigures(random: RandomSource): InventedFigures {
   return {
-    gpuUsage: randomPercent(random, 30, 45),
-    storageUsagePercent: randomPercent(random, 42, 68),
-    releasableCacheMb: 260 + randomInt(random, 420),
-    batteryHealth: 96 + randomInt(random, 5),
+    gpuUsage: _randomPercent(random, 30, 45),
+    storageUsagePercent: _randomPercent(random, 42, 68),
+    releasableCacheMb: 260 + _randomInt(random, 420),
+    batteryHealth: 96 + _randomInt(random, 5),
   };
 }
 
@@ -57,8 +57,8 @@ export function drawCleanedFigures(
   storageUsagePercent: number,
 ): Pick<InventedFigures, 'storageUsagePercent' | 'releasableCacheMb'> {
   return {
-    storageUsagePercent: Math.max(18, storageUsagePercent - randomPercent(random, 3, 9)),
-    releasableCacheMb: 38 + randomInt(random, 110),
+    storageUsagePercent: Math.max(18, storageUsagePercent - _randomPercent(random, 3, 9)),
+    releasableCacheMb: 38 + _randomInt(random, 110),
   };
 }
 
@@ -74,7 +74,7 @@ export function releasableCacheText(megabytes: number): string {
   return megabytes < 1024 ? `${megabytes} MB` : `${(megabytes / 1024).toFixed(1)} GB`;
 }
 
-function textForm(value: unknown): string {
+function _textForm(value: unknown): string {
   if (value === null || value === undefined) return NOT_SHOWN;
   if (typeof value === 'string') return value;
   if (typeof value === 'object') {
@@ -92,7 +92,7 @@ export function mergeDeviceInfo(answer: Readonly<Record<string, unknown>>): Devi
   // fromEntries defines own members, so a key such as "__proto__" stays an ordinary entry.
   return Object.fromEntries([
     ...Object.entries(DEVICE_INFO_DEFAULTS),
-    ...Object.entries(answer).map(([key, value]) => [String(key), textForm(value)]),
+    ...Object.entries(answer).map(([key, value]) => [String(key), _textForm(value)]),
   ]);
 }
 

@@ -3,7 +3,7 @@ const CONNECT_TIMEOUT_MS = 2000;
 const HEADERS_TIMEOUT_MS = 3000;
 const BODY_TIMEOUT_MS = 3000;
 
-async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+async function _drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
   if (!body) return;
   const reader = body.getReader();
   while (!(await reader.read()).done) {
@@ -31,7 +31,7 @@ export async function probeRoundTrip(url: string): Promise<number> {
     clearTimeout(deadline);
     // A body that stalls must not leave the test running for good.
     deadline = setTimeout(() => client.abort(), BODY_TIMEOUT_MS);
-    await drain(response.body);
+    await _drain(response.body);
     return performance.now() - started;
   } finally {
     clearTimeout(deadline);
