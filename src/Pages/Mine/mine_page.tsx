@@ -88,11 +88,11 @@ export function MinePage() {
     <main class={styles.page}>
       <_MinePageHeader />
       <div class={styles.scroll}>
-        {_buildMineMenuSection(
-          onToggle,
-          _formatTotalReadValue(stats.totalReadSeconds),
-          stats.smartRecommendationEnabled,
-        )}
+        <_MineMenuSection
+          onToggle={onToggle}
+          totalReadText={_formatTotalReadValue(stats.totalReadSeconds)}
+          smartRecommendationEnabled={stats.smartRecommendationEnabled}
+        />
       </div>
     </main>
   );
@@ -107,11 +107,17 @@ function _MinePageHeader() {
 }
 
 /** The profile card and the menu groups, in the order of `mineMenuItems`. */
-function _buildMineMenuSection(
-  onToggle: () => void,
-  totalReadText: string,
-  smartRecommendationEnabled: boolean,
-) {
+interface MineMenuSectionProps {
+  onToggle: () => void;
+  totalReadText: string;
+  smartRecommendationEnabled: boolean;
+}
+
+function _MineMenuSection({
+  onToggle,
+  totalReadText,
+  smartRecommendationEnabled,
+}: MineMenuSectionProps) {
   const groups = new Map<string, MineMenuData[]>();
   for (const item of mineMenuItems) {
     const rows = groups.get(item.group);
