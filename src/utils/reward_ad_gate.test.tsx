@@ -6,6 +6,7 @@ type Result = 'rewarded' | 'cancelled' | 'failed' | 'busy';
 
 const fake = vi.hoisted(() => ({
   service: {
+    adConfig: {} as object | null,
     canShowRewardAd: true,
     loadRemoteAdConfig: vi.fn<() => Promise<unknown>>(),
     showRewardAd: vi.fn<(title: string, featureKey: string) => Promise<Result>>(),
@@ -54,6 +55,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   // No transitions: routes settle at once.
   preferReducedMotion();
+  fake.service.adConfig = {};
   fake.service.canShowRewardAd = true;
   fake.service.loadRemoteAdConfig.mockReset().mockResolvedValue(null);
   fake.service.showRewardAd.mockReset().mockResolvedValue('rewarded');
@@ -175,4 +177,59 @@ test('an error on the ad side refuses like any other failure', async () => {
 
   await expect(answer).resolves.toBe(false);
   expect(snackBarText()).toBe(REFUSED);
+});
+
+describe('a tap while the configuration is still to be loaded', () => {
+  const loadingLayer = () => screen.queryByRole('dialog', { name: '激励视频广告' });
+
+  /** The configuration failed at the start: the gate's load goes over the network again. */
+  function pendingLoad() {
+    fake.service.adConfig = null;
+    let finish: () => void = () => {};
+    fake.service.loadRemoteAdConfig.mockReturnValue(
+      new Promise((resolve) => {
+        finish = () => resolve(null);
+      }),
+    );
+    return () => finish();
+  }
+
+  test('answers at once with the reward layer loading; closing it cancels the request', async () => {
+    pendingLoad();
+    const { answer } = await request();
+    expect(loadingLayer()).not.toBeNull();
+    expect(screen.getByRole('progressbar', { name: '广告加载中...' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+    await settle();
+    await expect(answer).resolves.toBe(false);
+    expect(loadingLayer()).toBeNull();
+    expect(unlockDialog()).toBeNull();
+    expect(fake.service.showRewardAd).not.toHaveBeenCalled();
+    expect(snackBarText()).toBe(REFUSED);
+  });
+
+  test('the loaded configuration takes the layer down and the request goes on', async () => {
+    const finish = pendingLoad();
+    const { answer } = await request();
+    expect(loadingLayer()).not.toBeNull();
+
+    fake.service.adConfig = {};
+    finish();
+    await settle();
+    expect(loadingLayer()).toBeNull();
+    expect(unlockDialog()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '去看广告' }));
+    await settle();
+    await expect(answer).resolves.toBe(true);
+  });
+
+  test('a configuration at hand shows no loading layer', async () => {
+    const { answer } = await request();
+    expect(loadingLayer()).toBeNull();
+    expect(unlockDialog()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '暂不解锁' }));
+    await settle();
+    await expect(answer).resolves.toBe(false);
+  });
 });

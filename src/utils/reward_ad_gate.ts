@@ -1,5 +1,6 @@
 import { debugPrint } from '../host/console';
 import { showSnackBar } from '../host/snack_bar';
+import { showRewardLoadingLayer } from '../platform/ad_sdk/reward_layer';
 import { RewardAdResult, UnionAdService } from '../services/unionad_service';
 import { AdUnlockDialog, AdUnlockDialogAction } from './ad_unlock_dialog';
 
@@ -26,7 +27,7 @@ export class RewardAdGate {
   static async requestUnlock(message: string, title: string, featureKey: string): Promise<boolean> {
     try {
       const service = RewardAdGate.adService;
-      await service.loadRemoteAdConfig();
+      if (!(await RewardAdGate._loadConfigOrCancel(service))) return false;
       if (!service.canShowRewardAd) return true;
       const action = await AdUnlockDialog.show(message);
       if (action !== AdUnlockDialogAction.watchAd) return false;
@@ -34,6 +35,30 @@ export class RewardAdGate {
     } catch (error) {
       debugPrint(`[AdService] requestUnlock error: ${String(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Waits for the configuration. Once loaded it is at hand; until then a load goes over the
+   * network (again, after a failed start) and may take its full time limit, so the reward
+   * layer shows its loading state from the tap on, and closing it cancels the request (false).
+   */
+  private static async _loadConfigOrCancel(service: UnionAdService): Promise<boolean> {
+    const waitsForNetwork = !service.adConfig;
+    const load = service.loadRemoteAdConfig();
+    if (!waitsForNetwork) {
+      await load;
+      return true;
+    }
+    const layer = showRewardLoadingLayer();
+    try {
+      const outcome = await Promise.race([
+        load.then(() => 'loaded' as const),
+        layer.cancelled.then(() => 'cancelled' as const),
+      ]);
+      return outcome === 'loaded';
+    } finally {
+      layer.close();
     }
   }
 

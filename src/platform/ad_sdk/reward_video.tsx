@@ -14,17 +14,21 @@ import {
 } from './definitions';
 import { loadInTurn, usableCodes } from './fill';
 import { ActionPill, AdBadge, BrandTile, HOUSE_AD_COPY, HOUSE_AD_HEADLINE } from './house_ad';
+import { REWARD_LAYER_LABEL, RewardLoadingView } from './reward_layer';
 import styles from './reward_video.module.css';
 
-const LAYER_LABEL = '激励视频广告';
 const NOT_READY_MESSAGE = '激励广告预加载未准备就绪';
 const FEATURES = ['120 帧', '超清画质', '灵敏度调校'];
 
 /**
- * One rewarded-video request, from the load to the close of its layer. It reports each event
- * once and nothing after it has ended (timed out, run out of codes, or closed).
+ * One rewarded-video request, from the load to the close of its layer. The layer is up from
+ * the request on, loading until a code fills, so the user's tap is answered at once and the
+ * wait can be cancelled. It reports each event once and nothing after it has ended (timed out,
+ * run out of codes, or closed).
  */
 class RewardVideoSession {
+  /** Loading until a code has filled; then the video plays in the same layer. */
+  readonly playing = signal(false);
   /** Seconds still to watch before the reward; zero once it has been granted. */
   readonly secondsLeft = signal(buildSettings.rewardAdSeconds);
   readonly totalSeconds = buildSettings.rewardAdSeconds;
@@ -48,12 +52,26 @@ class RewardVideoSession {
       failed: (code) => this.callbacks.onFail(code, NOT_READY_MESSAGE),
       exhausted: () => this.runOut(),
     });
+    void AppNavigator.showDialog({
+      label: REWARD_LAYER_LABEL,
+      dismissible: false,
+      barrierColor: '#000',
+      build: (closeLayer) => <_RewardAdLayer session={this} closeLayer={closeLayer} />,
+    }).then(() => {
+      // Taken off the screen by something else (the whole route stack replaced): the ad is over.
+      this.close();
+    });
   }
 
-  /** Ends the ad: the reward stays granted if the countdown had completed, else none is given. */
+  /**
+   * Ends the ad: the reward stays granted if the countdown had completed, else none is given.
+   * Closed while still loading, the load is abandoned and no video follows.
+   */
   close(): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopLoading();
+    clearTimeout(this.showLimit);
     clearInterval(this.countdown);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.closeLayer?.();
@@ -73,29 +91,23 @@ class RewardVideoSession {
   private show(code: AdCode): void {
     clearTimeout(this.showLimit);
     this.code = code;
+    this.playing.value = true;
     this.countdown = setInterval(this.tick, 1000);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
-    void AppNavigator.showDialog({
-      label: LAYER_LABEL,
-      dismissible: false,
-      barrierColor: '#000',
-      build: (closeLayer) => <_RewardAdLayer session={this} closeLayer={closeLayer} />,
-    }).then(() => {
-      // Taken off the screen by something else (the whole route stack replaced): the ad is over.
-      this.close();
-    });
     this.callbacks.onShow(code);
   }
 
   private timeOut(): void {
     this.ended = true;
     this.stopLoading();
+    this.closeLayer?.();
     this.callbacks.onTimeout();
   }
 
   private runOut(): void {
     this.ended = true;
     clearTimeout(this.showLimit);
+    this.closeLayer?.();
     this.callbacks.onEnd();
   }
 
@@ -138,6 +150,11 @@ function _RewardAdLayer({
   closeLayer: () => void;
 }) {
   useLayoutEffect(() => session.attach(closeLayer), [session, closeLayer]);
+  if (!session.playing.value) return <RewardLoadingView onClose={() => session.close()} />;
+  return <_RewardVideo session={session} />;
+}
+
+function _RewardVideo({ session }: { session: RewardVideoSession }) {
   // The layer cannot be dismissed like a dialog, but back still ends the ad, as on a phone.
   useBackHandler(() => session.close());
   const left = session.secondsLeft.value;

@@ -53,6 +53,16 @@ function adLayer(): HTMLElement | null {
   return screen.queryByRole('dialog', { name: '激励视频广告' });
 }
 
+/** The layer is up but has no video yet: its loading state with the close control. */
+function loadingLayer(): boolean {
+  const layer = adLayer();
+  return (
+    layer !== null &&
+    layer.querySelector('[role="progressbar"][aria-label="广告加载中..."]') !== null &&
+    layer.querySelector('[role="timer"]') === null
+  );
+}
+
 /** Requests a video from a code that fills and waits until it is on screen. */
 async function showVideo() {
   const env = await setup();
@@ -121,12 +131,52 @@ describe('rewarded video loading', () => {
     );
     await advance(800);
     expect(events).toEqual([['fail', 't_nofill', '激励广告预加载未准备就绪']]);
-    expect(adLayer()).toBeNull();
+    expect(loadingLayer()).toBe(true);
 
     await advance(800);
     expect(events.slice(1)).toEqual([['show', 'reward_1']]);
     expect(adLayer()).not.toBeNull();
+    expect(loadingLayer()).toBe(false);
   });
+
+  test('the layer is up at the request, loading; the video replaces the loading state', async () => {
+    const { adSdk } = await setup();
+    const { events, callbacks } = recorder();
+    await act(async () => {
+      await adSdk.loadRewardVideo(request('reward_1'), callbacks);
+    });
+    expect(loadingLayer()).toBe(true);
+    expect(events).toEqual([]);
+    await advance(799);
+    expect(loadingLayer()).toBe(true);
+    await advance(1);
+    expect(events).toEqual([['show', 'reward_1']]);
+    expect(loadingLayer()).toBe(false);
+    expect(screen.getByRole('timer').textContent).toBe(`${SECONDS} 秒后可获得奖励`);
+  });
+
+  test.each(['the close control', 'back'])(
+    'closing the loading layer by %s ends the request unrewarded; no video follows',
+    async (how) => {
+      const { adSdk, AppNavigator } = await setup();
+      const { events, callbacks } = recorder();
+      await act(async () => {
+        await adSdk.loadRewardVideo(request('reward_1'), callbacks);
+      });
+      await advance(300);
+      await act(() => {
+        if (how === 'back') AppNavigator.back();
+        else fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+      });
+      await advance(0);
+      expect(events).toEqual([['close', undefined]]);
+      expect(adLayer()).toBeNull();
+
+      await advance(20_000);
+      expect(events).toEqual([['close', undefined]]);
+      expect(adLayer()).toBeNull();
+    },
+  );
 
   test('when every code fails the request ends, and no time-out follows', async () => {
     const { adSdk } = await setup();

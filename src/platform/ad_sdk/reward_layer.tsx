@@ -1,0 +1,63 @@
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?icon';
+import { Icon } from '../../host/icon';
+import { AppNavigator, useBackHandler } from '../../host/navigator';
+import styles from './reward_layer.module.css';
+
+/** The name of the rewarded video's layer, while it loads and while it plays. */
+export const REWARD_LAYER_LABEL = '激励视频广告';
+const LOADING_TEXT = '广告加载中...';
+
+/**
+ * The rewarded video's layer before there is a video: it comes up the moment the user asks,
+ * so the tap is answered at once, and its close control cancels the wait.
+ */
+export function RewardLoadingView({ onClose }: { onClose: () => void }) {
+  // Back cancels the wait as the close control does, as on a phone.
+  useBackHandler(onClose);
+  return (
+    <div class={styles.layer} aria-busy="true">
+      <span class={styles.spinner} role="progressbar" aria-label={LOADING_TEXT} />
+      <span class={styles.text} aria-hidden="true">
+        {LOADING_TEXT}
+      </span>
+      <button type="button" class={styles.close} aria-label="关闭广告" onClick={onClose}>
+        <Icon icon={closeIcon} size="calc(20 * var(--r))" />
+      </button>
+    </div>
+  );
+}
+
+/** A loading layer put up on its own, for a wait that comes before the video is requested. */
+export interface RewardLoadingLayer {
+  /** Settles when the user closes the layer; never when `close` takes it down. */
+  readonly cancelled: Promise<void>;
+  /** Takes the layer down; the wait it stood for is over. */
+  close(): void;
+}
+
+export function showRewardLoadingLayer(): RewardLoadingLayer {
+  let closeLayer: (() => void) | null = null;
+  let closedByCaller = false;
+  let cancel: () => void = () => {};
+  const cancelled = new Promise<void>((resolve) => {
+    cancel = resolve;
+  });
+  void AppNavigator.showDialog<'cancel'>({
+    label: REWARD_LAYER_LABEL,
+    dismissible: false,
+    barrierColor: '#000',
+    build: (close) => {
+      closeLayer = () => close();
+      return <RewardLoadingView onClose={() => close('cancel')} />;
+    },
+  }).then((result) => {
+    if (result === 'cancel' && !closedByCaller) cancel();
+  });
+  return {
+    cancelled,
+    close() {
+      closedByCaller = true;
+      closeLayer?.();
+    },
+  };
+}
