@@ -6,40 +6,23 @@ export const UNREADABLE_SUFFIX = '.unreadable';
 /** Why the store could not write: no room left, or no writing at all (site data blocked). */
 export type StorageWriteFailure = 'full' | 'unavailable';
 
-/** A write or removal the store could not make. */
+/** A write or removal the store could not make; `cause` is the browser's own error. */
 export class StorageWriteError extends Error {
   constructor(
     readonly failure: StorageWriteFailure,
     readonly key: string,
     cause: unknown,
   ) {
-    super(
-      `${failure === 'full' ? 'storage full' : 'storage unavailable'} writing "${key}": ${messageOf(cause)}`,
-      {
-        cause,
-      },
-    );
+    super(`storage ${failure} writing "${key}": ${cause}`, { cause });
     this.name = 'StorageWriteError';
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-// Browsers name a full store differently; Firefox before the standard name used its own.
-function isQuotaError(error: unknown): boolean {
-  if (!(error instanceof DOMException)) return false;
-  return (
-    error.name === 'QuotaExceededError' ||
-    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
-    error.code === 22 ||
-    error.code === 1014
-  );
-}
-
+// Older engines gave a full store code 22 without the standard name.
 function writeError(key: string, error: unknown): StorageWriteError {
-  return new StorageWriteError(isQuotaError(error) ? 'full' : 'unavailable', key, error);
+  const full =
+    error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+  return new StorageWriteError(full ? 'full' : 'unavailable', key, error);
 }
 
 /**
