@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Everything on the current screen that a reader cannot read whole: text cut by a box that
@@ -228,6 +228,50 @@ export async function switchStateFaults(page: Page): Promise<string[]> {
           `"${name}" (${el.getAttribute('aria-checked')}) shows at ${best.toFixed(2)} : 1`,
         );
       }
+    }
+    return faults;
+  });
+}
+
+/**
+ * The size a finger can hit on each of `targets`: a tap anywhere within 22 CSS pixels of the
+ * drawn control's centre (a 44 × 44 target) must land on it (points off the screen aside). Returns one
+ * line per target that falls short, naming where the square's edge misses.
+ */
+export async function tapTargetFaults(targets: Locator): Promise<string[]> {
+  return targets.evaluateAll((els) => {
+    const faults: string[] = [];
+    for (const el of els) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // The circle inscribed in the square, so that a round control's own corners do not count.
+      const half = 21.5;
+      const diagonal = half / Math.SQRT2;
+      const miss: string[] = [];
+      for (const [dx, dy, where] of [
+        [-half, 0, 'left'],
+        [half, 0, 'right'],
+        [0, -half, 'top'],
+        [0, half, 'bottom'],
+        [-diagonal, -diagonal, 'top left'],
+        [diagonal, -diagonal, 'top right'],
+        [-diagonal, diagonal, 'bottom left'],
+        [diagonal, diagonal, 'bottom right'],
+      ] as const) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !(hit === el || el.contains(hit))) miss.push(`${where} (${hit?.className})`);
+      }
+      if (miss.length === 0) continue;
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+      faults.push(
+        `${name}: ${Math.round(r.width)}×${Math.round(r.height)}, misses ${miss.join(', ')}`,
+      );
     }
     return faults;
   });
