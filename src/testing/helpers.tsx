@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import toastStyles from '../utils/light_dialog.module.css';
@@ -88,4 +88,22 @@ export async function runPendingTimers(): Promise<void> {
   await act(async () => {
     await vi.runAllTimersAsync();
   });
+}
+
+/**
+ * The start of a screen test as a fresh app run sees it: fake time, empty storage, new module
+ * instances (every service's state starts anew), reduced motion.
+ */
+export function startFreshRun(): void {
+  vi.useFakeTimers();
+  localStorage.clear();
+  vi.resetModules();
+  preferReducedMotion();
+}
+
+/** The end of a screen test: pending timers run out, the screen unmounts, time is real again. */
+export async function endRun(): Promise<void> {
+  await runPendingTimers();
+  cleanup();
+  vi.useRealTimers();
 }

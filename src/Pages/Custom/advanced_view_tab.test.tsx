@@ -1,14 +1,14 @@
-import { cleanup, screen, within } from '@testing-library/preact';
+import { screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
 import {
   advance,
   appLog,
   applyingOverlays,
-  preferReducedMotion,
-  runPendingTimers,
+  endRun,
   seed,
   showScreen,
+  startFreshRun,
   stored,
   tap,
   toastTexts,
@@ -18,18 +18,8 @@ vi.mock('../../utils/reward_ad_gate', () => ({
   RewardAdGate: { requestUnlockForContext: vi.fn(async () => true) },
 }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  vi.resetModules();
-  preferReducedMotion();
-});
-
-afterEach(async () => {
-  await runPendingTimers();
-  cleanup();
-  vi.useRealTimers();
-});
+beforeEach(startFreshRun);
+afterEach(endRun);
 
 async function mount() {
   const { CustomPage } = await import('./custom_page');

@@ -1,14 +1,14 @@
-import { act, cleanup, screen, within } from '@testing-library/preact';
+import { act, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
 import {
   advance,
   appLog,
   applyingOverlays,
-  preferReducedMotion,
-  runPendingTimers,
+  endRun,
   seed,
   showScreen,
+  startFreshRun,
   stored,
   tap,
   toastTexts,
@@ -24,18 +24,8 @@ vi.mock('../Home/graphics_modify_page', () => ({
   GraphicsModifyPage: () => <h1>画质帧率修改</h1>,
 }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  vi.resetModules();
-  preferReducedMotion();
-});
-
-afterEach(async () => {
-  await runPendingTimers();
-  cleanup();
-  vi.useRealTimers();
-});
+beforeEach(startFreshRun);
+afterEach(endRun);
 
 async function mount() {
   const { CustomPage } = await import('./custom_page');
