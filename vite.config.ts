@@ -50,5 +50,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
     restoreMocks: true,
+    // Time in the tests is fake; this limit only catches a test that hangs. A screen test's first
+    // import compiles most of the app, which on a loaded machine takes longer than the default.
+    testTimeout: 20_000,
   },
 });
