@@ -250,6 +250,52 @@ test.describe('the installed app', () => {
     // An address the app never cached stays an error rather than some other page.
     await expect(first.goto(`${url}/zttb/other.html`)).rejects.toThrow();
   });
+
+  test('a policy page seen in the app opens offline in its own web view, sandboxed as ever', async ({
+    context,
+  }) => {
+    const first = await firstStart(context);
+    const url = (server as RunningServer).url;
+    const webView = (page: Page) => page.frameLocator('iframe');
+    const openPolicy = async (page: Page, name: string) => {
+      await page.getByRole('button', { name: '菜单' }).tap();
+      await page.getByRole('button', { name, exact: true }).tap();
+      await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+    };
+
+    // Seen once, online, in the app: nothing but the web view reads it.
+    await openPolicy(first, '隐私政策');
+    await expect(webView(first).getByRole('heading', { name: '帧途宝隐私政策' })).toBeVisible();
+    await expect
+      .poll(() =>
+        first.evaluate(async (u) => Boolean(await caches.match(u)), `${url}/zttb/privacy.html`),
+      )
+      .toBe(true);
+
+    await (server as RunningServer).stop();
+    server = undefined;
+    const { page } = await nextStart(context, first, url);
+    await passStartup(page);
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await openPolicy(page, '隐私政策');
+    await expect(webView(page).getByRole('heading', { name: '帧途宝隐私政策' })).toBeVisible();
+    await expect(webView(page).getByText('更新日期：2026 年 1 月 1 日')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
+    // The same confinement as online: an opaque origin, no way into the app's storage.
+    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(await frame?.evaluate(() => origin)).toBe('null');
+    expect(refused).toEqual([]);
+
+    // A page never opened online has no copy: the web view shows what the browser shows.
+    await page.goBack();
+    await page.getByRole('button', { name: '用户协议', exact: true }).tap();
+    await expect(page.getByRole('heading', { level: 1, name: '用户协议' })).toBeVisible();
+    await expect(webView(page).getByRole('heading', { name: '帧途宝用户协议' })).toHaveCount(0);
+  });
 });
 
 /** Width and height of a PNG, from its header. */

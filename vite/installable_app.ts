@@ -14,7 +14,8 @@ import { VitePWA } from 'vite-plugin-pwa';
  * - The policy pages are read from the network first; the last copy read stands in offline.
  *   That holds for every load the worker sees, such as a policy page opened on its own. The
  *   app's web view frames them sandboxed, under an opaque origin, and Chromium sends such a
- *   frame's loads past any service worker.
+ *   frame's loads past any service worker; so the web view reads each page once more itself,
+ *   through this route, and offline frames the copy kept here (src/Pages/Mine/policy_webview).
  */
 export function installableApp() {
   return VitePWA({

@@ -1,5 +1,5 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?icon';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { buildSettings } from '../../constants/build_settings';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
@@ -29,6 +29,50 @@ function _sandboxFor(url: URL): string {
   return url.origin === location.origin ? 'allow-scripts' : 'allow-scripts allow-same-origin';
 }
 
+/**
+ * The copy of a policy page to frame when its host cannot be reached, or null to frame the
+ * address itself.
+ *
+ * The frame's own loads never reach the service worker: Chromium sends the loads of a sandboxed
+ * frame, whose origin is opaque, past it, so a page read in the frame is never kept. The web
+ * view therefore reads each page of the app's own origin once more itself, through the worker,
+ * which keeps the last copy read (vite/installable_app.ts); offline it frames that copy. A page
+ * from another host is left to that host.
+ */
+async function _offlineCopy(url: URL): Promise<string | null> {
+  if (url.origin !== location.origin || typeof caches === 'undefined') return null;
+  try {
+    // The worker routes GET requests only: a HEAD goes to the network and says whether the host
+    // answers at all.
+    await fetch(url, { method: 'HEAD', cache: 'no-store' });
+  } catch {
+    const kept = await caches.match(url.href).catch(() => undefined);
+    return kept?.ok ? _framedCopy(await kept.text(), url) : null;
+  }
+  // Online: the frame shows the page from the network, and this read keeps it for next time.
+  void fetch(url).catch(() => {});
+  return null;
+}
+
+/**
+ * A kept page as the frame's own document. Such a document lives under the app's security
+ * policy, not the page's, and the app allows no inline style or script: those are left out (the
+ * text shows in the browser's plain style) rather than refused one by one. Relative links would
+ * otherwise point into the app.
+ */
+function _framedCopy(html: string, url: URL): string {
+  // Style sheets go before parsing: even in a document never shown, Chromium checks a parsed
+  // style sheet against the app's policy and reports it refused.
+  const text = html.replace(/<style\b[\s\S]*?<\/style\s*>/gi, '');
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  for (const el of doc.querySelectorAll('script, style, link, meta[http-equiv], base')) el.remove();
+  for (const el of doc.querySelectorAll('[style]')) el.removeAttribute('style');
+  for (const link of doc.querySelectorAll('a[href]')) {
+    link.setAttribute('href', new URL(link.getAttribute('href') ?? '', url).href);
+  }
+  return `<!doctype html>${doc.documentElement.outerHTML}`;
+}
+
 interface PolicyWebViewProps {
   /** The page title, shown in the header and naming the frame. */
   title: string;
@@ -41,10 +85,19 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
   // One web view per opening of the page: a new page loads the address afresh.
   const [_webViewController] = useState(() => {
     const url = _policyAddress(path);
-    return { src: url.href, sandbox: _sandboxFor(url) };
+    return { url, src: url.href, sandbox: _sandboxFor(url) };
   });
   const [_isLoading, setIsLoading] = useState(true);
+  const [_keptCopy, setKeptCopy] = useState<string | null>(null);
   const isMounted = useIsMounted();
+
+  useEffect(() => {
+    void _offlineCopy(_webViewController.url)
+      .catch(() => null)
+      .then((copy) => {
+        if (copy !== null && isMounted()) setKeptCopy(copy);
+      });
+  }, []);
 
   // Every load of the frame reports here, links followed inside it too; only the first counts.
   const onPageFinished = () => {
@@ -65,10 +118,16 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
         <ScreenHeading class={styles.headerTitle} title={title} />
       </header>
       <div class={styles.content}>
+        {/*
+          The kept copy comes in a new frame under the same sandbox: a frame that moved on to
+          it would leave a history entry, and the back action would step back inside the frame.
+        */}
         <iframe
+          key={_keptCopy === null ? 'address' : 'kept copy'}
           class={styles.webView}
           title={title}
-          src={_webViewController.src}
+          src={_keptCopy === null ? _webViewController.src : undefined}
+          srcdoc={_keptCopy ?? undefined}
           sandbox={_webViewController.sandbox}
           onLoad={onPageFinished}
         />

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { preferReducedMotion } from '../../testing/helpers';
+import { preferReducedMotion, settle } from '../../testing/helpers';
 
 // The test DOM loads no frames and says so for each one on the runner's own console.
 const NODE_CONSOLE = 'node:console';
@@ -104,5 +104,79 @@ describe('the policy host setting', () => {
     await open(loadPrivacy);
     expect(frame().src).toBe(`${location.origin}/zttb/privacy.html`);
     expect(frame().getAttribute('sandbox')).toBe('allow-scripts');
+  });
+});
+
+describe('offline, the copy read the last time', () => {
+  const [, path, loadPrivacy] = PAGES[0] as [string, string, Loader];
+  const KEPT = [
+    '<!doctype html><html lang="zh-CN"><head><title>帧途宝隐私政策</title>',
+    '<style>body { background: #f7f5ef; }</style><script>parent.alert(1)</script>',
+    '<link rel="stylesheet" href="policy.css"></head>',
+    '<body><h1 style="color: red">帧途宝隐私政策</h1><a href="user.html">《用户协议》</a></body></html>',
+  ].join('');
+
+  /** The network as the page finds it: the host's answer to a HEAD, and what the worker kept. */
+  function network({ online, kept }: { online: boolean; kept: string | null }) {
+    const requests: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: URL | string, init?: RequestInit) => {
+        requests.push(`${init?.method ?? 'GET'} ${String(url)}`);
+        if (!online) throw new TypeError('Failed to fetch');
+        return new Response(null, { status: 200 });
+      }),
+    );
+    vi.stubGlobal('caches', {
+      match: vi.fn(async (url: string) =>
+        kept !== null && url === `${location.origin}${path}` ? new Response(kept) : undefined,
+      ),
+    });
+    return requests;
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('frames the kept copy in a new frame under the same sandbox, without style or script', async () => {
+    network({ online: false, kept: KEPT });
+    await open(loadPrivacy);
+    const first = frame();
+    await settle();
+    const copy = frame();
+    expect(copy).not.toBe(first);
+    expect(copy.hasAttribute('src')).toBe(false);
+    expect(copy.getAttribute('sandbox')).toBe('allow-scripts');
+    const doc = new DOMParser().parseFromString(copy.getAttribute('srcdoc') ?? '', 'text/html');
+    expect(doc.querySelector('h1')?.textContent).toBe('帧途宝隐私政策');
+    expect(doc.querySelectorAll('style, script, link, [style]')).toHaveLength(0);
+    // A link of the copy leads where it led on the policy host, not into the app.
+    expect(doc.querySelector('a')?.getAttribute('href')).toBe(`${location.origin}/zttb/user.html`);
+  });
+
+  test('with no copy kept, the frame stays on the address', async () => {
+    network({ online: false, kept: null });
+    await open(loadPrivacy);
+    await settle();
+    expect(frame().src).toBe(`${location.origin}${path}`);
+    expect(frame().hasAttribute('srcdoc')).toBe(false);
+  });
+
+  test('online, the frame loads the address and the page is read once more to be kept', async () => {
+    const requests = network({ online: true, kept: KEPT });
+    await open(loadPrivacy);
+    await settle();
+    expect(frame().src).toBe(`${location.origin}${path}`);
+    expect(frame().hasAttribute('srcdoc')).toBe(false);
+    expect(requests).toEqual([`HEAD ${location.origin}${path}`, `GET ${location.origin}${path}`]);
+  });
+
+  test('a page from another host is left to that host', async () => {
+    settings.policyHost = 'https://policy.example.com';
+    const requests = network({ online: false, kept: KEPT });
+    await open(loadPrivacy);
+    await settle();
+    expect(frame().src).toBe('https://policy.example.com/zttb/privacy.html');
+    expect(requests).toEqual([]);
   });
 });
