@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { endRun, settle, showScreen, startFreshRun } from '../testing/helpers';
 
 vi.mock('../Pages/Home/settings_page', () => ({ SettingsPage: () => <h1>设置页</h1> }));
 vi.mock('../Pages/Home/graphics_modify_page', () => ({
@@ -24,31 +25,14 @@ vi.mock('../Pages/Home/tutorial_detail_page', () => ({
   ),
 }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.resetModules();
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
-
-const settle = () =>
-  act(async () => {
-    await vi.dynamicImportSettled();
-    await vi.advanceTimersByTimeAsync(0);
-  });
+beforeEach(startFreshRun);
+afterEach(endRun);
 
 /** A fresh navigator showing a bottom page, and the opener module it pushes through. */
 async function start() {
   const pages = await import('./pages');
-  const { HostRoot } = await import('../host/host_root');
   const { AppNavigator } = await import('../host/navigator');
-  render(<HostRoot routes={{ '/': () => <p>底页</p> }} initialRoute="/" />);
-  await settle();
+  await showScreen(() => <p>底页</p>);
   return { pages, AppNavigator };
 }
 

@@ -1,31 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { advance, preferReducedMotion, settle } from '../../testing/helpers';
+import { advance, endRun, settle, showScreen, startFreshRun } from '../../testing/helpers';
 
 vi.mock('../../services/app_update_service', () => ({
   AppUpdateService: { instance: { checkForceUpdate: vi.fn(async () => null) } },
 }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  vi.resetModules();
-  preferReducedMotion();
-});
-
-afterEach(async () => {
-  await act(async () => {
-    await vi.runAllTimersAsync();
-  });
-  cleanup();
-  vi.useRealTimers();
-});
+beforeEach(startFreshRun);
+afterEach(endRun);
 
 /** The main page with its lazily loaded tabs arrived, the given bottom tab selected. */
 async function mount(bottomTab: string) {
   const { MainPage } = await import('./main_page');
-  const { HostRoot } = await import('../../host/host_root');
-  render(<HostRoot routes={{ '/': () => <MainPage /> }} initialRoute="/" />);
+  await showScreen(() => <MainPage />);
   for (let i = 0; i < 5; i++) {
     await settle();
     await advance(50);
