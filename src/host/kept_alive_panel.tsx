@@ -32,7 +32,7 @@ export function KeptAlivePanel({
   children,
   ...attributes
 }: KeptAlivePanelProps) {
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
 
   useEffect(() => {
@@ -87,7 +87,7 @@ export function KeptAlivePanel({
 
   return (
     <Tag
-      ref={ref as never}
+      ref={ref}
       class={className ? `${styles.panel} ${className}` : styles.panel}
       hidden={hidden}
       inert={hidden}
