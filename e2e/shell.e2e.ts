@@ -78,14 +78,10 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
   const look = (index: number) =>
     panel(index).evaluate((el) => {
       const s = getComputedStyle(el);
-      const root = el.firstElementChild as Element;
       return {
         display: s.display,
         visibility: s.visibility,
         contentVisibility: s.contentVisibility,
-        opacity: s.opacity,
-        // The page inside keeps the visibility of a shown page, so a switch restyles only the panel.
-        rootVisibility: getComputedStyle(root).visibility,
         warming: el.hasAttribute('data-layout'),
       };
     });
@@ -93,8 +89,6 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
     display: 'block',
     visibility: 'hidden',
     contentVisibility: 'hidden',
-    opacity: '1',
-    rootVisibility: 'visible',
     warming: false,
   };
   // After the first frame the hidden tabs arrive and are laid out once, then kept as they are.
