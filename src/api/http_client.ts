@@ -1,3 +1,4 @@
+import { Deadline } from '../platform/deadline';
 import { decodeJson, type JsonValue } from './json';
 
 /** How a request failed, in the terms the app's error messages are chosen by. */
@@ -51,24 +52,19 @@ export class HttpClient {
     const url = new URL(path, this.options.baseUrl);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
 
-    const controller = new AbortController();
+    const deadline = new Deadline(this.options.connectTimeoutMs);
     let phase: 'headers' | 'body' = 'headers';
-    let timedOut = false;
-    const abortByCaller = () => controller.abort();
+    const abortByCaller = () => deadline.abort();
     signal?.addEventListener('abort', abortByCaller, { once: true });
-    let timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.options.connectTimeoutMs);
 
     const failure = (error: unknown): HttpClientError => {
       if (error instanceof HttpClientError) return error;
-      if (timedOut) {
+      if (deadline.expired) {
         return phase === 'headers'
           ? new HttpClientError('connectionTimeout', 'The connection timed out')
           : new HttpClientError('receiveTimeout', 'Receiving the response timed out');
       }
-      if (controller.signal.aborted)
+      if (deadline.signal.aborted)
         return new HttpClientError('cancel', 'The request was cancelled');
       if (error instanceof TypeError) return new HttpClientError('connectionError', error.message);
       return new HttpClientError('unknown', error instanceof Error ? error.message : String(error));
@@ -78,15 +74,11 @@ export class HttpClient {
       const response = await fetch(url, {
         method: 'GET',
         headers: { Accept: 'application/json', ...this.options.headers },
-        signal: controller.signal,
+        signal: deadline.signal,
         cache: 'no-cache',
       });
       phase = 'body';
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, this.options.receiveTimeoutMs);
+      deadline.restart(this.options.receiveTimeoutMs);
       const data = decodeBody(await response.text());
       const result: HttpResponse = { status: response.status, data };
       if (response.status < 200 || response.status >= 300) {
@@ -100,7 +92,7 @@ export class HttpClient {
     } catch (error) {
       throw failure(error);
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
       signal?.removeEventListener('abort', abortByCaller);
     }
   }

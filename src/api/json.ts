@@ -1,3 +1,5 @@
+import { isInt64 } from './int_text';
+
 /**
  * A number written with a fraction or an exponent ("1.0", "2e3"), or an integer beyond the
  * signed 64-bit range. JavaScript's own decoder folds 1.0 into 1; the app's records must tell
@@ -25,6 +27,25 @@ export function isJsonObject(value: unknown): value is Readonly<Record<string, u
   );
 }
 
+/**
+ * A value from a JSON record or a host's answer as text: a string as it is, an object or array
+ * as its JSON, any other value by its usual conversion, and nothing (null, absent) as
+ * `absent`.
+ */
+export function jsonValueText(value: unknown, absent = ''): string {
+  if (value === null || value === undefined) return absent;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // A host's answer may hold what JSON cannot write (a cycle, a big integer).
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
 export type JsonValue =
   null | boolean | number | JsonReal | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -43,8 +64,6 @@ export type OrderedJson =
   | ReadonlyMap<string, OrderedJson>;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 interface ObjectBuilder<V, O> {
   create(): O;
@@ -134,7 +153,7 @@ function parse<V>(text: string, objects: ObjectBuilder<V, V>): V {
     const n = Number(m[0]);
     if (m[1] || m[2]) return new JsonReal(n) as V;
     const whole = BigInt(m[0]);
-    return (whole < INT64_MIN || whole > INT64_MAX ? new JsonReal(n) : n) as V;
+    return (isInt64(whole) ? n : new JsonReal(n)) as V;
   };
   const result = value();
   space();

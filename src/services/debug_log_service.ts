@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { jsonValueText } from '../api/json';
 import { KeyValueStore } from '../platform/key_value_store';
 import { formatLocalIsoTime } from '../platform/local_time';
 
@@ -55,14 +56,17 @@ export class DebugLogEntry {
     };
   }
 
-  /** The entry a stored object describes, or null when its time, level or message is unusable. */
+  /**
+   * The entry a stored object describes, or null when its time, level or message is unusable.
+   * Each member is read as text, whatever JSON type an older or edited journal gave it.
+   */
   static fromJson(map: Readonly<Record<string, unknown>>): DebugLogEntry | null {
-    const time = parseIsoDateTime(textForm(map.time));
+    const time = parseIsoDateTime(jsonValueText(map.time));
     if (!time) return null;
-    const levelText = textForm(map.level);
+    const levelText = jsonValueText(map.level);
     const level = DEBUG_LOG_LEVELS.find((name) => name === levelText);
     if (!level) return null;
-    const message = textForm(map.message);
+    const message = jsonValueText(map.message);
     if (message === '') return null;
     return new DebugLogEntry(time.epochMs, level, message, time.micros);
   }
@@ -171,14 +175,6 @@ export class DebugLogService {
     }
     return { entries, whole: entries.length === decoded.length };
   }
-}
-
-/** A stored value as text, whatever JSON type an older or edited journal gave it. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 const ISO_DATE_TIME =

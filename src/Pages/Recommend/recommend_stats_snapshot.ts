@@ -1,4 +1,4 @@
-import { parseDecimalIntText } from '../../api/int_text';
+import { INT64_MAX, parseDecimalIntText } from '../../api/int_text';
 import type { OrderedJson } from '../../api/json';
 import { JsonReal } from '../../api/json';
 
@@ -19,8 +19,9 @@ export interface RecommendStatsFields {
 
 // A stored integer is read back as the nearest double, and 2^63 itself is what 2^63 - 1 reads
 // as; the writer keeps within the doubles whose JSON text still lies inside 64 bits.
-const INT64_READ_LIMIT = 2 ** 63;
-const INT64_WRITE_LIMIT = 2 ** 63 - 1024;
+const INT64_READ_LIMIT = Number(INT64_MAX);
+// The largest double below 2^63.
+const INT64_WRITE_LIMIT = INT64_READ_LIMIT - 1024;
 
 /** The stored form of a count: within what `isInt64` accepts when it is read back. */
 function storedCount(value: number): number {

@@ -6,6 +6,7 @@ import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { ScreenHeading } from '../../host/screen_title';
 import { type AdCode, adSdk } from '../../platform/ad_sdk';
+import { withinLimit } from '../../platform/deadline';
 import { openPrivacyPolicyPage, openUserAgreementPage } from '../../routes/pages';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
@@ -24,23 +25,6 @@ const CONSENT_TITLE = '隐私保护说明';
 const _PrivacyConsentDialog = lazyPage(() =>
   import('./privacy_consent_dialog').then((m) => m.PrivacyConsentDialog),
 );
-
-/** The answer of `future`, or `fallback` once `ms` have passed first. */
-function _withinLimit<T>(future: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    future.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
 
 /** Android asks for no tracking permission; an iOS build would ask here. */
 async function _requestTrackingAuthorizationIfNeeded(): Promise<void> {}
@@ -129,7 +113,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
       _continueAfterSplash();
       return;
     }
-    const ready = await _withinLimit(_adService.ensureInitialized(), SDK_READY_LIMIT_MS, false);
+    const ready = await withinLimit(_adService.ensureInitialized(), SDK_READY_LIMIT_MS, false);
     if (!isMounted()) return;
     if (ready) {
       _startSplashWatchdog();

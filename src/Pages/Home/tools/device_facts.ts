@@ -1,6 +1,8 @@
 // The device status page's facts: the host's answer as display texts, and the figures the page
 // makes up instead of measuring.
 
+import { jsonValueText } from '../../../api/json';
+
 export const NOT_SHOWN = '不能展示';
 export const NOT_DISCLOSED = '系统未公开';
 export const FETCHING = '正在获取中';
@@ -74,25 +76,12 @@ export function releasableCacheText(megabytes: number): string {
   return megabytes < 1024 ? `${megabytes} MB` : `${(megabytes / 1024).toFixed(1)} GB`;
 }
 
-function _textForm(value: unknown): string {
-  if (value === null || value === undefined) return NOT_SHOWN;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 /** The host's answer laid over the defaults, every key and value as text. */
 export function mergeDeviceInfo(answer: Readonly<Record<string, unknown>>): DeviceInfo {
   // fromEntries defines own members, so a key such as "__proto__" stays an ordinary entry.
   return Object.fromEntries([
     ...Object.entries(DEVICE_INFO_DEFAULTS),
-    ...Object.entries(answer).map(([key, value]) => [String(key), _textForm(value)]),
+    ...Object.entries(answer).map(([key, value]) => [String(key), jsonValueText(value, NOT_SHOWN)]),
   ]);
 }
 

@@ -1,3 +1,5 @@
+import { Deadline } from '../../../platform/deadline';
+
 // Past these limits the round trip counts as failed, so a stalled network cannot hold the test for good.
 const CONNECT_TIMEOUT_MS = 2000;
 const HEADERS_TIMEOUT_MS = 3000;
@@ -17,25 +19,22 @@ async function _drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
  * status, and a probe on another origin is timed through an opaque answer.
  */
 export async function probeRoundTrip(url: string): Promise<number> {
-  const client = new AbortController();
   // fetch has no separate connection phase, so the headers get both limits together.
-  let deadline = setTimeout(() => client.abort(), CONNECT_TIMEOUT_MS + HEADERS_TIMEOUT_MS);
+  const deadline = new Deadline(CONNECT_TIMEOUT_MS + HEADERS_TIMEOUT_MS);
   const started = performance.now();
   try {
     const response = await fetch(url, {
       cache: 'no-store',
       mode: 'no-cors',
       credentials: 'omit',
-      signal: client.signal,
+      signal: deadline.signal,
     });
-    clearTimeout(deadline);
     // A body that stalls must not leave the test running for good.
-    deadline = setTimeout(() => client.abort(), BODY_TIMEOUT_MS);
+    deadline.restart(BODY_TIMEOUT_MS);
     await _drain(response.body);
     return performance.now() - started;
   } finally {
-    clearTimeout(deadline);
     // Drops whatever connection is still open.
-    client.abort();
+    deadline.abort();
   }
 }
