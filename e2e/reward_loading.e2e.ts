@@ -31,8 +31,9 @@ test('"去看广告" puts the ad layer up at once, loading; the video then repla
   await chip(page, '120 帧').tap();
   await expect(offer(page)).toBeVisible();
 
-  // From here on the page's time stands still: only the loading state can be on screen.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  // From here on the page's time stands still: only the loading state can be on screen. The
+  // pause lies far enough ahead of the page's clock that a busy machine does not pass it first.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
   await offer(page).getByRole('button', { name: '去看广告' }).tap();
   await expect(loading(page)).toBeVisible();
   await expect(adLayer(page).getByRole('button', { name: '关闭广告' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { jsonValueText } from '../api/json';
+import { jsonValueText } from '../api/json_text';
 import { KeyValueStore } from '../platform/key_value_store';
 import { formatLocalIsoTime } from '../platform/local_time';
 

@@ -1,7 +1,7 @@
 // The device status page's facts: the host's answer as display texts, and the figures the page
 // makes up instead of measuring.
 
-import { jsonValueText } from '../../../api/json';
+import { jsonValueText } from '../../../api/json_text';
 
 export const NOT_SHOWN = '不能展示';
 export const NOT_DISCLOSED = '系统未公开';
