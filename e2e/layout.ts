@@ -276,3 +276,38 @@ export async function tapTargetFaults(targets: Locator): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Titles on screen whose last line holds a single character (punctuation aside), as in
+ * "…优 / 化？": one line per title, naming it.
+ */
+export async function orphanFaults(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const faults: string[] = [];
+    const punctuation = /[\s\p{P}\p{S}]/u;
+    for (const el of document.querySelectorAll(sel)) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue;
+      // Each character's line, by the top of its box.
+      const lines = new Map<number, string>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          const top = Math.round(rect.top / 4) * 4;
+          lines.set(top, (lines.get(top) ?? '') + text[i]);
+        }
+      }
+      if (lines.size < 2) continue;
+      const last = lines.get(Math.max(...lines.keys())) ?? '';
+      if ([...last].filter((c) => !punctuation.test(c)).length <= 1) {
+        faults.push(`"${el.textContent?.trim()}" ends on a line of its own: "${last.trim()}"`);
+      }
+    }
+    return faults;
+  }, selector);
+}

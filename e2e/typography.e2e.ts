@@ -1,0 +1,116 @@
+import { expect, type Page, test } from '@playwright/test';
+import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { orphanFaults } from './layout';
+
+let server: RunningServer | undefined;
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+/** Titles, headlines and card titles, by role and by the class names their screens give them. */
+const TITLES = [
+  '[role="heading"], h1, h2, h3',
+  '[class*="_card-title_"]',
+  '[class*="_headline_"]',
+  '[class*="_title_"]',
+].join(', ');
+
+async function openMain(page: Page) {
+  server = await startServer({ splashAd: '' });
+  await seedConsent(page);
+  await page.goto(server.url);
+  await passStartup(page);
+}
+
+for (const viewport of [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+  { width: 768, height: 1024 },
+]) {
+  test.describe(`Chinese typography at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('no title ends with one character alone on its last line', async ({ page }) => {
+      await openMain(page);
+      const faults: string[] = [];
+      const check = async (screen: string) => {
+        for (const f of await orphanFaults(page, TITLES)) faults.push(`${screen}: ${f}`);
+      };
+      await check('home');
+      const notices = page.getByRole('region', { name: '公告通知' }).getByRole('button');
+      await notices.last().scrollIntoViewIfNeeded();
+      await check('home, notices');
+      for (const index of [0, 3]) {
+        await notices.nth(index).tap();
+        const feed = page.getByRole('region', { name: '信息流广告' });
+        await expect(feed).toBeVisible();
+        await check(`article ${index + 1}`);
+        await feed.scrollIntoViewIfNeeded();
+        await check(`article ${index + 1}, feed ad`);
+        await page.getByRole('button', { name: '返回' }).last().tap();
+        await expect(page.getByRole('article')).toHaveCount(0);
+      }
+      await page
+        .getByRole('tablist', { name: '首页视图' })
+        .getByRole('tab', { name: '一键修改', exact: true })
+        .tap();
+      await check('one-click list');
+      await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
+      await page.getByRole('tab', { name: '高级优化' }).tap();
+      await check('advanced tab');
+      expect(faults).toEqual([]);
+    });
+
+    test('the first notice shows its whole cover text', async ({ page }) => {
+      await openMain(page);
+      const first = page.getByRole('region', { name: '公告通知' }).getByRole('button').first();
+      const cut = await first.evaluate((card) =>
+        [...card.querySelectorAll('[class*="_cover"] *')]
+          .filter(
+            (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          )
+          .map((el) => el.textContent),
+      );
+      expect(cut).toEqual([]);
+    });
+
+    test('the support address stays on one line', async ({ page }) => {
+      await openMain(page);
+      await page.getByRole('button', { name: '菜单' }).first().tap();
+      await page.getByRole('button', { name: '意见反馈', exact: true }).tap();
+      const address = page.getByText(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
+      await expect(address).toBeVisible();
+      const lines = await address.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    });
+
+    test('no sliver of the imitation "登录" button shows above the support dialog', async ({
+      page,
+    }) => {
+      server = await startServer();
+      await seedConsent(page);
+      await page.goto(`${server.url}/#/welcome-support`);
+      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+      const card = page.getByRole('dialog', { name: '支持与帮助我们' });
+      await expect(card).toBeVisible();
+      const straddles = await card.evaluate((dialog) => {
+        const top = dialog.getBoundingClientRect().top;
+        const login = [...document.querySelectorAll('span')].find(
+          (el) =>
+            el.textContent === '登录' &&
+            el.checkVisibility({ visibilityProperty: true }) &&
+            el.getBoundingClientRect().height > 30,
+        );
+        if (!login) return false;
+        const box = login.getBoundingClientRect();
+        return box.top < top && box.bottom > top;
+      });
+      expect(straddles).toBe(false);
+    });
+  });
+}
