@@ -75,18 +75,26 @@ for (const viewport of [
       expect(cut).toEqual([]);
     });
 
-    test('the support address stays on one line', async ({ page }) => {
+    test('the support address stays on one line, at 200 % text too', async ({ page }) => {
       await openMain(page);
       await page.getByRole('button', { name: '菜单' }).first().tap();
       await page.getByRole('button', { name: '意见反馈', exact: true }).tap();
       const address = page.getByText(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
       await expect(address).toBeVisible();
-      const lines = await address.evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      });
-      expect(lines).toBe(1);
+      const lines = () =>
+        address.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+      expect(await lines()).toBe(1);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await expect
+        .poll(() => address.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)))
+        .toBeGreaterThan(16);
+      expect(await lines()).toBe(1);
     });
 
     test('no sliver of the imitation "登录" button shows above the support dialog', async ({
@@ -100,13 +108,8 @@ for (const viewport of [
       await expect(card).toBeVisible();
       const straddles = await card.evaluate((dialog) => {
         const top = dialog.getBoundingClientRect().top;
-        const login = [...document.querySelectorAll('span')].find(
-          (el) =>
-            el.textContent === '登录' &&
-            el.checkVisibility({ visibilityProperty: true }) &&
-            el.getBoundingClientRect().height > 30,
-        );
-        if (!login) return false;
+        const login = document.querySelector('[class*="_login-button_"]');
+        if (!login?.checkVisibility({ visibilityProperty: true })) return false;
         const box = login.getBoundingClientRect();
         return box.top < top && box.bottom > top;
       });
