@@ -144,6 +144,24 @@ describe('DebugLogService', () => {
     expect(raw === null ? null : JSON.parse(raw)).toBe(text);
   });
 
+  test('a store that refuses writes still shows the stored journal and never overwrites it', async () => {
+    const text = JSON.stringify([stored('旧')]);
+    seedJournal(text);
+    // happy-dom's storage is stubbed on the instance, and undone by hand.
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await expect(DebugLogService.initialize()).rejects.toThrow('full');
+      DebugLogService.info('新');
+      expect(messages()).toEqual(['旧', '新']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(localStorage.getItem(LOGS) ?? 'null')).toBe(text);
+    } finally {
+      refuse.mockRestore();
+    }
+  });
+
   test('a journal read whole leaves no copy', async () => {
     seedJournal(JSON.stringify([stored('好')]));
     await DebugLogService.initialize();

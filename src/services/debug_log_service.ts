@@ -138,15 +138,17 @@ export class DebugLogService {
     // for good: it counts as now.
     const windowStart = Math.min(now, (await store.getInt(LAST_CLEANUP_KEY)) ?? now);
     if (now - windowStart < RETENTION_MS) {
-      await store.setInt(LAST_CLEANUP_KEY, windowStart);
       const text = await store.getString(LOGS_KEY);
       const decoded = DebugLogService._decodeLogs(text);
-      if (text && !decoded.whole) await store.keepUnreadable(LOGS_KEY, text);
       // Lines logged while loading belong after the stored ones. However many were stored, the
       // journal shows its newest 80, as after any addition.
       const merged = [...decoded.entries, ..._logs.value];
       _logs.value =
         merged.length > MAX_ENTRIES ? merged.slice(merged.length - MAX_ENTRIES) : merged;
+      // Shown before anything is written: a store that refuses writes still shows the journal,
+      // and then never overwrites it, since persisting waits for this to succeed.
+      if (text && !decoded.whole) await store.keepUnreadable(LOGS_KEY, text);
+      await store.setInt(LAST_CLEANUP_KEY, windowStart);
     } else {
       await store.remove(LOGS_KEY);
       await store.setInt(LAST_CLEANUP_KEY, now);

@@ -3,6 +3,9 @@ import { Icon } from '../../host/icon';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import styles from './reward_layer.module.css';
 
+/** The round control of the rewarded video's layer (close, mute), while loading and playing. */
+export const REWARD_CONTROL_CLASS = styles.control;
+
 /** The name of the rewarded video's layer, while it loads and while it plays. */
 export const REWARD_LAYER_LABEL = '激励视频广告';
 const LOADING_TEXT = '广告加载中...';
@@ -20,7 +23,12 @@ export function RewardLoadingView({ onClose }: { onClose: () => void }) {
       <span class={styles.text} aria-hidden="true">
         {LOADING_TEXT}
       </span>
-      <button type="button" class={styles.close} aria-label="关闭广告" onClick={onClose}>
+      <button
+        type="button"
+        class={`${styles.control} ${styles.corner}`}
+        aria-label="关闭广告"
+        onClick={onClose}
+      >
         <Icon icon={closeIcon} size="calc(20 * var(--r))" />
       </button>
     </div>

@@ -14,7 +14,7 @@ import {
 } from './definitions';
 import { loadInTurn, usableCodes } from './fill';
 import { ActionPill, AdBadge, BrandTile, HOUSE_AD_COPY, HOUSE_AD_HEADLINE } from './house_ad';
-import { REWARD_LAYER_LABEL, RewardLoadingView } from './reward_layer';
+import { REWARD_CONTROL_CLASS, REWARD_LAYER_LABEL, RewardLoadingView } from './reward_layer';
 import styles from './reward_video.module.css';
 
 const NOT_READY_MESSAGE = '激励广告预加载未准备就绪';
@@ -191,7 +191,7 @@ function _RewardVideo({ session }: { session: RewardVideoSession }) {
         <div class={styles.controls}>
           <button
             type="button"
-            class={styles.control}
+            class={REWARD_CONTROL_CLASS}
             aria-pressed={muted}
             aria-label={muted ? '取消静音' : '静音'}
             onClick={() => session.toggleMuted()}
@@ -200,7 +200,7 @@ function _RewardVideo({ session }: { session: RewardVideoSession }) {
           </button>
           <button
             type="button"
-            class={styles.control}
+            class={REWARD_CONTROL_CLASS}
             aria-label="关闭广告"
             onClick={() => session.close()}
           >
