@@ -57,12 +57,23 @@ export function seed(key: string, value: unknown): void {
 }
 
 /**
+ * The host's root view, imported after the test's `vi.resetModules()`, with the app's pushed
+ * pages registered on the same fresh module instances, as the app's root does at start.
+ */
+export async function importHostRoot() {
+  const { HostRoot } = await import('../host/host_root');
+  const { registerAppPages } = await import('../routes/page_loaders');
+  registerAppPages();
+  return HostRoot;
+}
+
+/**
  * Shows `build` as the app's only route, under the host's overlay and snack bar, and lets it
  * load. Modules are imported here, after the test's `vi.resetModules()`, so the screen and the
  * test share one fresh instance of every service.
  */
 export async function showScreen(build: () => ComponentChildren): Promise<void> {
-  const { HostRoot } = await import('../host/host_root');
+  const HostRoot = await importHostRoot();
   render(<HostRoot routes={{ '/': build }} initialRoute="/" />);
   await settle();
 }

@@ -7,7 +7,7 @@ import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_title';
 import { onTabListKeyDown } from '../../host/tab_list';
-import { openSettingsPage } from '../../routes/pages';
+import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { preferReducedMotion } from '../../testing/helpers';
+import { importHostRoot, preferReducedMotion } from '../../testing/helpers';
 
 // Stand-ins for the pages behind the rows: each says which page it is.
 vi.mock('../Mine/about_us_page', () => ({ AboutUsPage: () => <h1>about-page</h1> }));
@@ -16,7 +16,7 @@ vi.mock('../Mine/privacy_policy_webview_page', () => ({
 async function mount() {
   vi.resetModules();
   const { SettingsPage } = await import('./settings_page');
-  const { HostRoot } = await import('../../host/host_root');
+  const HostRoot = await importHostRoot();
   const { AppNavigator } = await import('../../host/navigator');
   const Home = () => (
     <button type="button" onClick={() => void AppNavigator.push(() => <SettingsPage />)}>

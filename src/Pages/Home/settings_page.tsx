@@ -14,7 +14,7 @@ import {
   openFeedbackPage,
   openPrivacyPolicyPage,
   openUserAgreementPage,
-} from '../../routes/pages';
+} from '../page_openers';
 import styles from './settings_page.module.css';
 
 /** Each icon on a tint of its own colour (10 % opacity). */

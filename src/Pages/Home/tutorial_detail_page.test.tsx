@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { preferReducedMotion } from '../../testing/helpers';
+import { importHostRoot, preferReducedMotion } from '../../testing/helpers';
 import type { TutorialDetailItem } from './tutorial_detail_data';
 
 // The feed ad has its own tests; here it only marks its place in the card.
@@ -113,7 +113,7 @@ describe('opening a tutorial from the notice list', () => {
   async function mountList() {
     vi.resetModules();
     const { HomeTutorialsNoticeSection } = await import('./tutorials_notice_section');
-    const { HostRoot } = await import('../../host/host_root');
+    const HostRoot = await importHostRoot();
     const { tutorialArticles } = await import('./tutorial_detail_data');
     render(<HostRoot routes={{ '/': () => <HomeTutorialsNoticeSection /> }} initialRoute="/" />);
     return { tutorialArticles };

@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { openTutorialDetailPage } from '../../routes/pages';
+import { openTutorialDetailPage } from '../page_openers';
 import { type TutorialIndexEntry, tutorialIndex } from './tutorial_index';
 import styles from './tutorials_notice_section.module.css';
 

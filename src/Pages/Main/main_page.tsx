@@ -11,8 +11,8 @@ import { memo } from '../../host/memo';
 import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { onTabListKeyDown } from '../../host/tab_list';
-import { openSettingsPage } from '../../routes/pages';
 import { HomePage } from '../Home/index';
+import { openSettingsPage } from '../page_openers';
 import styles from './main_page.module.css';
 
 // The hidden tabs load right after the first frame and then stay mounted like the first one.

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { preferReducedMotion } from '../../testing/helpers';
+import { importHostRoot, preferReducedMotion } from '../../testing/helpers';
 
 vi.mock('./user_agreement_webview_page', () => ({
   UserAgreementWebViewPage: () => <p>用户协议页</p>,
@@ -33,7 +33,7 @@ const settle = () =>
 async function openMinePage() {
   vi.resetModules();
   const { MinePage } = await import('./mine_page');
-  const { HostRoot } = await import('../../host/host_root');
+  const HostRoot = await importHostRoot();
   render(<HostRoot routes={{ '/': () => <MinePage /> }} initialRoute="/" />);
   await settle();
 }
@@ -158,7 +158,7 @@ describe('navigation rows', () => {
 test('opening the page again shows what is stored by then', async () => {
   vi.resetModules();
   const { MinePage } = await import('./mine_page');
-  const { HostRoot } = await import('../../host/host_root');
+  const HostRoot = await importHostRoot();
   const { AppNavigator } = await import('../../host/navigator');
   render(<HostRoot routes={{ '/': () => <p>首页</p> }} initialRoute="/" />);
   act(() => void AppNavigator.push(() => <MinePage />));

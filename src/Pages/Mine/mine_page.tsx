@@ -4,13 +4,13 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
 import { Icon } from '../../host/icon';
 import { ScreenHeading } from '../../host/screen_title';
+import { reportWriteFailure } from '../../utils/apply_sequence';
 import {
   openAboutUsPage,
   openFeedbackPage,
   openPrivacyPolicyPage,
   openUserAgreementPage,
-} from '../../routes/pages';
-import { reportWriteFailure } from '../../utils/apply_sequence';
+} from '../page_openers';
 import { RecommendStatsController } from '../Recommend/recommend_stats_controller';
 import styles from './mine_page.module.css';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import indexHtml from '../../../index.html?raw';
-import { advance, preferReducedMotion } from '../../testing/helpers';
+import { advance, importHostRoot, preferReducedMotion } from '../../testing/helpers';
 
 /** The ad service as the page sees it: what the configuration allows and how the SDK answers. */
 const ads = vi.hoisted(() => ({
@@ -84,7 +84,7 @@ async function mount({ splashOnly = false } = {}) {
   const { StartupSupportPage } = await import('./startup_support_page');
   // The splash view's code is in before the page asks for it, as when the SDK was initialised.
   await (await import('../../platform/ad_sdk/web')).preloadAdViews();
-  const { HostRoot } = await import('../../host/host_root');
+  const HostRoot = await importHostRoot();
   const { AppNavigator } = await import('../../host/navigator');
   const toMain = vi.spyOn(AppNavigator, 'pushNamedAndRemoveAll');
   render(

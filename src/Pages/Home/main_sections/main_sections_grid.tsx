@@ -4,7 +4,7 @@ import restartAltIcon from '@material-symbols/svg-400/rounded/restart_alt.svg?ic
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
 import bannerUrl from '../../../../assets/tupian/1.png';
 import { Icon, type IconData } from '../../../host/icon';
-import { openDeviceInfoPage, openGraphicsModifyPage } from '../../../routes/pages';
+import { openDeviceInfoPage, openGraphicsModifyPage } from '../../page_openers';
 import { HomeTutorialsNoticeSection } from '../tutorials_notice_section';
 import styles from './main_sections_grid.module.css';
 

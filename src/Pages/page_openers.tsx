@@ -1,0 +1,75 @@
+import type { ComponentType } from 'preact';
+import { lazyPage } from '../host/lazy_page';
+import { AppNavigator } from '../host/navigator';
+
+/**
+ * Every page the app pushes opens through here, as an anonymous route above the current one:
+ * each page's lazily loaded wrapper exists once, however many screens open it. Screens import
+ * this module, so it must not import them: where each page's code comes from is registered
+ * by the root (`routes/page_loaders.tsx`). Adding a page is one loader there and one opener
+ * here. Named routes live in `routes/index.tsx`.
+ */
+
+/** A tutorial list entry, as far as opening its article needs it. */
+export interface TutorialRef {
+  readonly title: string;
+}
+
+/** Where the code of each pushed page comes from. */
+export interface PageLoaders {
+  settings: () => Promise<ComponentType>;
+  graphicsModify: () => Promise<ComponentType>;
+  deviceInfo: () => Promise<ComponentType>;
+  aboutUs: () => Promise<ComponentType>;
+  feedback: () => Promise<ComponentType>;
+  userAgreement: () => Promise<ComponentType>;
+  privacyPolicy: () => Promise<ComponentType>;
+  tutorialDetail: () => Promise<ComponentType<{ entry: TutorialRef }>>;
+}
+
+let loaders: PageLoaders | null = null;
+
+/** Called once by the root before anything can open a page. */
+export function registerPageLoaders(table: PageLoaders): void {
+  loaders = table;
+}
+
+function loaderOf<K extends keyof PageLoaders>(key: K): PageLoaders[K] {
+  return (() =>
+    loaders
+      ? loaders[key]()
+      : Promise.reject(new Error(`no page loaders registered for ${key}`))) as PageLoaders[K];
+}
+
+/** Opens its page; nothing waits for the page to close. */
+export interface PageOpener<A extends unknown[] = []> {
+  (...args: A): void;
+  /** Fetches the page's code ahead of its first opening, e.g. at the touch that opens it. */
+  preload(): void;
+}
+
+function opener(key: Exclude<keyof PageLoaders, 'tutorialDetail'>): PageOpener {
+  const Page = lazyPage(loaderOf(key));
+  const open = () => void AppNavigator.push(() => <Page />);
+  return Object.assign(open, { preload: Page.preload });
+}
+
+/** "设置与支持", from the menu of the home tab, the custom tab and the debug tab. */
+export const openSettingsPage = opener('settings');
+/** "画质帧率修改", from the home view's quick navigation and the custom tab's shortcut. */
+export const openGraphicsModifyPage = opener('graphicsModify');
+/** "状态检测与性能监控", from the home view's quick navigation. */
+export const openDeviceInfoPage = opener('deviceInfo');
+export const openAboutUsPage = opener('aboutUs');
+export const openFeedbackPage = opener('feedback');
+/** The policy pages, from the consent dialog, the settings page and the profile menu. */
+export const openUserAgreementPage = opener('userAgreement');
+export const openPrivacyPolicyPage = opener('privacyPolicy');
+
+const TutorialDetailRoute = lazyPage(loaderOf('tutorialDetail'));
+
+/** One tutorial article, from its card in the home view's notice list. */
+export const openTutorialDetailPage: PageOpener<[entry: TutorialRef]> = Object.assign(
+  (entry: TutorialRef) => void AppNavigator.push(() => <TutorialDetailRoute entry={entry} />),
+  { preload: TutorialDetailRoute.preload },
+);
