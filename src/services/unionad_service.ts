@@ -4,9 +4,9 @@ import { ApiConstants } from '../constants/ApiConstants';
 import { debugPrint } from '../host/console';
 import { onAppResumed } from '../host/lifecycle';
 import { adSdk } from '../platform/ad_sdk';
-import type { AdCode, RewardVideoCallbacks } from '../platform/ad_sdk/definitions';
-import { formatLocalIsoTime } from '../platform/local_time';
+import type { AdCode } from '../platform/ad_sdk/definitions';
 import { AppVersionService } from './app_version_service';
+import type { RewardFlow } from './unionad_reward_flow';
 
 /** How one reward request ended. Exactly one per request. */
 export const RewardAdResult = {
@@ -34,32 +34,6 @@ function _mapText(map: object | null | undefined): string {
   return `{${entries.join(', ')}}`;
 }
 
-function _resultText(result: RewardAdResult): string {
-  return `RewardAdResult.${result}`;
-}
-
-/** A promise finished from outside, exactly once. */
-class _Completer<T> {
-  readonly future: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _completed = false;
-
-  constructor() {
-    this.future = new Promise<T>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(value: T): void {
-    this._completed = true;
-    this._resolve(value);
-  }
-}
-
 /**
  * The one owner of advertising at run time: the remote configuration, which ad kinds the
  * installed build may show, the SDK initialisation and the rewarded-video flow. Reports through
@@ -78,9 +52,8 @@ export class UnionAdService {
   private _loadFuture: Promise<AdConfigData | null> | null = null;
   private _initFuture: Promise<boolean> | null = null;
   private _registeredAppId: string | null = null;
-  private _rewardCompleter: _Completer<RewardAdResult> | null = null;
-  private _rewardVerified = false;
-  private _rewardShown = false;
+  private _rewardFlow: RewardFlow | null = null;
+  private _rewardFlowLoad: Promise<RewardFlow> | null = null;
 
   private constructor() {
     // For the life of the process: a video left running in the background must still be ended
@@ -211,109 +184,33 @@ export class UnionAdService {
     await this.loadRemoteAdConfig();
     if (!this.canShowRewardAd) return RewardAdResult.failed;
     if (!(await this.ensureInitialized())) return RewardAdResult.failed;
-    // Checked only after both waits: of two requests at once, the first one here proceeds.
-    if (this._rewardCompleter) return RewardAdResult.busy;
-
-    this._rewardVerified = false;
-    this._rewardShown = false;
-    const flow = new _Completer<RewardAdResult>();
-    this._rewardCompleter = flow;
+    let flow: RewardFlow;
     try {
-      const config = this._adConfig;
-      if (!config) {
-        this._finishRewardFlow(RewardAdResult.failed, 'config_missing', flow);
-        return flow.future;
-      }
-      debugPrint(`[AdService] rewardAd=${config.rewardAd} appId=${config.adId}`);
-      const loadTriggered = await adSdk.loadRewardVideo(
-        {
-          codes: this.buildCodesForSlot(config.rewardAd),
-          rewardName: title,
-          userId: featureKey,
-          rewardAmount: 1,
-          selection: 'priority',
-        },
-        this._rewardCallbacks(flow),
-      );
-      if (!loadTriggered)
-        this._finishRewardFlow(RewardAdResult.failed, 'loadTriggered=false', flow);
-    } catch {
-      this._finishRewardFlow(RewardAdResult.failed, 'exception', flow);
+      flow = await this._loadRewardFlow();
+    } catch (error) {
+      debugPrint(`[AdService] reward flow unavailable: ${String(error)}`);
+      return RewardAdResult.failed;
     }
-    return flow.future;
+    return flow.request(this._adConfig, (slot) => this.buildCodesForSlot(slot), title, featureKey);
   }
 
-  /**
-   * The callbacks of one request. They act only while their own flow is the latest one: a
-   * straggling event of an earlier request must not end, or mark, the request running now.
-   */
-  private _rewardCallbacks(flow: _Completer<RewardAdResult>): RewardVideoCallbacks {
-    const noNewerFlow = () => this._rewardCompleter === null || this._rewardCompleter === flow;
-    const stamp = () => `[${formatLocalIsoTime(new Date())}][AdService]`;
-    return {
-      onShow: (code) => {
-        debugPrint(`${stamp()} onShow code=${_mapText(code)}`);
-        if (this._rewardCompleter === flow) this._rewardShown = true;
+  /** The flow's code, fetched with the first request; a failed download is tried again. */
+  private _loadRewardFlow(): Promise<RewardFlow> {
+    this._rewardFlowLoad ??= import('./unionad_reward_flow').then(
+      ({ RewardFlow }) => {
+        this._rewardFlow ??= new RewardFlow();
+        return this._rewardFlow;
       },
-      onFail: (code, message) => {
-        debugPrint(`${stamp()} onFail code=${_mapText(code)} message=${message}`);
-        this._finishRewardFlow(RewardAdResult.failed, 'onFail', flow);
+      (error: unknown) => {
+        this._rewardFlowLoad = null;
+        throw error;
       },
-      onVerify: (code, verify, rewardName, rewardAmount) => {
-        debugPrint(
-          `${stamp()} onVerify code=${_mapText(code)} verify=${verify} rewardName=${rewardName} rewardAmount=${rewardAmount}`,
-        );
-        if (noNewerFlow()) this._rewardVerified = verify;
-        if (verify) this._finishRewardFlow(RewardAdResult.rewarded, 'onVerify', flow);
-      },
-      onClose: (code) => {
-        const verified = noNewerFlow() && this._rewardVerified;
-        debugPrint(`${stamp()} onClose code=${_mapText(code)} verified=${verified}`);
-        this._finishRewardFlow(
-          verified ? RewardAdResult.rewarded : RewardAdResult.cancelled,
-          `onClose verified=${verified}`,
-          flow,
-        );
-      },
-      onTimeout: () => {
-        debugPrint(`${stamp()} onTimeout`);
-        this._finishRewardFlow(RewardAdResult.failed, 'onTimeout', flow);
-      },
-      onEnd: () => {
-        debugPrint(`${stamp()} onEnd`);
-        this._finishRewardFlow(RewardAdResult.failed, 'onEnd', flow);
-      },
-    };
+    );
+    return this._rewardFlowLoad;
   }
 
   /** The host's lifecycle notification. Back in the foreground after the video showed ends it. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed' || !this._rewardCompleter || !this._rewardShown) return;
-    const verified = this._rewardVerified;
-    this._finishRewardFlow(
-      verified ? RewardAdResult.rewarded : RewardAdResult.cancelled,
-      `didChangeAppLifecycleState verified=${verified}`,
-    );
-  }
-
-  private _finishRewardFlow(
-    result: RewardAdResult,
-    source: string,
-    flow: _Completer<RewardAdResult> | null = this._rewardCompleter,
-  ): void {
-    if (flow === null || flow !== this._rewardCompleter) {
-      debugPrint(
-        `[${formatLocalIsoTime(new Date())}][AdService] complete skipped result=${_resultText(result)} source=${source} because completer=null`,
-      );
-      return;
-    }
-    this._rewardCompleter = null;
-    this._rewardShown = false;
-    if (!flow.isCompleted) {
-      debugPrint(
-        `[${formatLocalIsoTime(new Date())}][AdService] complete result=${_resultText(result)} source=${source}`,
-      );
-      flow.complete(result);
-    }
+    this._rewardFlow?.didChangeAppLifecycleState(state);
   }
 }
