@@ -50,6 +50,21 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // Only the part of a box inside its scrolling box is on screen (a line half scrolled out
+    // passes under the bars around the box).
+    const clipToScroller = (el: Element, rects: DOMRect[]) => {
+      const box = scrollBox(el)?.getBoundingClientRect();
+      if (!box) return rects;
+      return rects
+        .map((r) => {
+          const left = Math.max(r.left, box.left);
+          const top = Math.max(r.top, box.top);
+          const right = Math.min(r.right, box.right);
+          const bottom = Math.min(r.bottom, box.bottom);
+          return new DOMRect(left, top, right - left, bottom - top);
+        })
+        .filter((r) => r.width > 0 && r.height > 0);
+    };
     const shown = (el: Element) =>
       el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
       !el.closest('[inert], [aria-hidden="true"]') &&
@@ -71,13 +86,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (rects.length === 0) continue;
       const purposely = cutOnPurpose(el);
       // Lines scrolled out of their scrolling box (under a fixed bar, say) are not on screen.
-      const scroller = scrollBox(el);
-      const seen = scroller
-        ? rects.filter((r) => {
-            const b = scroller.getBoundingClientRect();
-            return r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right;
-          })
-        : rects;
+      const seen = clipToScroller(el, rects);
       if (!purposely && seen.length > 0) boxes.push({ el, rects: seen });
 
       // A box that clips (overflow hidden or clip) cuts its text; a scrolling box only hides
@@ -130,7 +139,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           svg.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
           !svg.closest('[inert]'),
       )
-      .map((svg) => ({ el: svg, rects: [svg.getBoundingClientRect()] }));
+      .map((svg) => ({ el: svg, rects: clipToScroller(svg, [svg.getBoundingClientRect()]) }));
     const near = [...boxes, ...icons];
     for (let i = 0; i < near.length; i++) {
       for (let j = i + 1; j < near.length; j++) {

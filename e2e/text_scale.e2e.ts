@@ -87,6 +87,22 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'feedback page',
+    async (page) => {
+      await page.getByRole('button', { name: '菜单' }).first().tap();
+      await page.getByRole('button', { name: '意见反馈', exact: true }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: '意见反馈' })).toBeVisible();
+    },
+  ],
+  [
+    'about page',
+    async (page) => {
+      await page.getByRole('button', { name: '菜单' }).first().tap();
+      await page.getByRole('button', { name: '关于我们', exact: true }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: '关于我们' })).toBeVisible();
+    },
+  ],
+  [
     'tutorial article',
     async (page) => {
       await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
@@ -95,32 +111,38 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-test.describe('Text size follows the browser', () => {
-  for (const [name, reach] of SCREENS) {
-    test(`the ${name} follows a 200 % browser font size, with no text cut or overlapping`, async ({
+for (const viewport of [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+])
+  test.describe(`Text size follows the browser at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    for (const [name, reach] of SCREENS) {
+      test(`the ${name} follows a 200 % browser font size, with no text cut or overlapping`, async ({
+        page,
+      }) => {
+        await page.clock.install();
+        await openMain(page);
+        await reach(page);
+        const before = await medianFontSize(page);
+
+        // Changed while the app runs, as a user does in the browser's settings.
+        await setBrowserFontSize(page, 32);
+        await expect.poll(() => medianFontSize(page)).toBeGreaterThanOrEqual(before * 1.9);
+        expect(await layoutFaults(page)).toEqual([]);
+      });
+    }
+
+    test('a larger font size at start-up holds from the first screen, the consent dialog', async ({
       page,
     }) => {
-      await page.clock.install();
-      await openMain(page);
-      await reach(page);
-      const before = await medianFontSize(page);
-
-      // Changed while the app runs, as a user does in the browser's settings.
+      server = await startServer(ADS_OFF);
       await setBrowserFontSize(page, 32);
-      await expect.poll(() => medianFontSize(page)).toBeGreaterThanOrEqual(before * 1.9);
+      await page.goto(server.url);
+      const consent = page.getByRole('dialog', { name: '隐私保护说明' });
+      await expect(consent.getByRole('button', { name: '同意并继续' })).toBeVisible();
+      // Its text is 14 on the design screen, scaled by the width: doubled, well above that.
+      expect(await medianFontSize(page)).toBeGreaterThanOrEqual(1.9 * 14 * (viewport.width / 375));
       expect(await layoutFaults(page)).toEqual([]);
     });
-  }
-
-  test('a larger font size at start-up holds from the first screen, the consent dialog', async ({
-    page,
-  }) => {
-    server = await startServer(ADS_OFF);
-    await setBrowserFontSize(page, 32);
-    await page.goto(server.url);
-    const consent = page.getByRole('dialog', { name: '隐私保护说明' });
-    await expect(consent.getByRole('button', { name: '同意并继续' })).toBeVisible();
-    expect(await medianFontSize(page)).toBeGreaterThanOrEqual(2 * 12);
-    expect(await layoutFaults(page)).toEqual([]);
   });
-});
