@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { ChannelRecord } from '../server/channels';
+import { BUNDLED_CHANNEL_RECORD } from '../server/test_support/channel_record';
 
 /** The main page's bottom navigation bar. */
 export function tabBar(page: Page) {
@@ -58,19 +59,7 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
 export type { ChannelRecord };
 
 /** The app's own channel as the bundled channels file has it. */
-export const DEFAULT_CHANNEL: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '',
-  versionStatus: '1',
-};
+export const DEFAULT_CHANNEL: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 
 export interface RunningServer {
   url: string;

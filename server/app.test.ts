@@ -6,20 +6,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createApp, MAX_QUERY_LENGTH } from './app.js';
 import type { ChannelRecord } from './channels.js';
+import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
-const RECORD: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '',
-  versionStatus: '1',
-};
+const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 
 let staticRoot: string;
 const channels = new Map<string, ChannelRecord>([['channel/ru4001', RECORD]]);

@@ -10,20 +10,9 @@ import {
   loadChannels,
   MAX_CHANNELS_FILE_BYTES,
 } from './channels.js';
+import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
-const RECORD: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '',
-  versionStatus: '1',
-};
+const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 
 let dir: string;
 let file: string;

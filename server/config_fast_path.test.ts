@@ -5,21 +5,10 @@ import { getRequestListener } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createService, MAX_QUERY_LENGTH } from './app.js';
 import type { ChannelRecord } from './channels.js';
+import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 import { rawRequest } from './test_support/raw_http.js';
 
-const RECORD: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '更新说明',
-  versionStatus: '1',
-};
+const RECORD: ChannelRecord = { ...BUNDLED_CHANNEL_RECORD, versionNote: '更新说明' };
 const channels = new Map<string, ChannelRecord>([
   ['channel/ru4001', RECORD],
   ['plain', { ...RECORD, adNum: 5 }],

@@ -8,20 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChannelRecord } from './channels.js';
+import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
-const RECORD: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '',
-  versionStatus: '1',
-};
+const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 
 let outDir: string;
 let dir: string;

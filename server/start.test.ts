@@ -9,20 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import type { ChannelRecord } from './channels.js';
 import { DEFAULT_PORT, readSettings, SettingError } from './settings.js';
 import { main, type Running, start } from './start.js';
+import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
-const RECORD: ChannelRecord = {
-  adId: '5712345',
-  adNum: 3,
-  feedAd: 'feed_main_v1',
-  pathUrl: '',
-  rewardAd: 'reward_main_v1',
-  screenAd: '',
-  splashAd: 'splash_main_v1',
-  status: 1,
-  version: '32',
-  versionNote: '',
-  versionStatus: '1',
-};
+const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 const SERVER_DIR = new URL(import.meta.url);
 /** A self-signed certificate for localhost and 127.0.0.1, for tests only. */
 const CERT = fileURLToPath(new URL('./test_support/localhost.cert.pem', import.meta.url));
