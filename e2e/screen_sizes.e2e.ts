@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 import { layoutFaults } from './layout';
+import { MAIN_SCREENS } from './screens';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -84,5 +85,14 @@ for (const viewport of [TABLET, LANDSCAPE]) {
         expect(cut, `${await value.textContent()} is cut`).toBe(false);
       }
     });
+
+    for (const [name, reach] of MAIN_SCREENS) {
+      test(`the ${name} shows every text whole, none over another`, async ({ page }) => {
+        await page.clock.install();
+        await openMain(page);
+        await reach(page);
+        expect(await layoutFaults(page)).toEqual([]);
+      });
+    }
   });
 }
