@@ -34,7 +34,7 @@ export function registerPageLoaders(table: PageLoaders): void {
   loaders = table;
 }
 
-function loaderOf<K extends keyof PageLoaders>(key: K): PageLoaders[K] {
+function _loaderOf<K extends keyof PageLoaders>(key: K): PageLoaders[K] {
   return (() =>
     loaders
       ? loaders[key]()
@@ -48,25 +48,25 @@ export interface PageOpener<A extends unknown[] = []> {
   preload(): void;
 }
 
-function opener(key: Exclude<keyof PageLoaders, 'tutorialDetail'>): PageOpener {
-  const Page = lazyPage(loaderOf(key));
+function _opener(key: Exclude<keyof PageLoaders, 'tutorialDetail'>): PageOpener {
+  const Page = lazyPage(_loaderOf(key));
   const open = () => void AppNavigator.push(() => <Page />);
   return Object.assign(open, { preload: Page.preload });
 }
 
 /** "设置与支持", from the menu of the home tab, the custom tab and the debug tab. */
-export const openSettingsPage = opener('settings');
+export const openSettingsPage = _opener('settings');
 /** "画质帧率修改", from the home view's quick navigation and the custom tab's shortcut. */
-export const openGraphicsModifyPage = opener('graphicsModify');
+export const openGraphicsModifyPage = _opener('graphicsModify');
 /** "状态检测与性能监控", from the home view's quick navigation. */
-export const openDeviceInfoPage = opener('deviceInfo');
-export const openAboutUsPage = opener('aboutUs');
-export const openFeedbackPage = opener('feedback');
+export const openDeviceInfoPage = _opener('deviceInfo');
+export const openAboutUsPage = _opener('aboutUs');
+export const openFeedbackPage = _opener('feedback');
 /** The policy pages, from the consent dialog, the settings page and the profile menu. */
-export const openUserAgreementPage = opener('userAgreement');
-export const openPrivacyPolicyPage = opener('privacyPolicy');
+export const openUserAgreementPage = _opener('userAgreement');
+export const openPrivacyPolicyPage = _opener('privacyPolicy');
 
-const TutorialDetailRoute = lazyPage(loaderOf('tutorialDetail'));
+const TutorialDetailRoute = lazyPage(_loaderOf('tutorialDetail'));
 
 /** One tutorial article, from its card in the home view's notice list. */
 export const openTutorialDetailPage: PageOpener<[entry: TutorialRef]> = Object.assign(

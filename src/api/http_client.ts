@@ -32,7 +32,7 @@ export interface HttpClientOptions {
   headers?: Record<string, string>;
 }
 
-function decodeBody(text: string): JsonValue {
+function _decodeBody(text: string): JsonValue {
   if (text === '') return '';
   try {
     return decodeJson(text);
@@ -79,7 +79,7 @@ export class HttpClient {
       });
       phase = 'body';
       deadline.restart(this.options.receiveTimeoutMs);
-      const data = decodeBody(await response.text());
+      const data = _decodeBody(await response.text());
       const result: HttpResponse = { status: response.status, data };
       if (response.status < 200 || response.status >= 300) {
         throw new HttpClientError(

@@ -52,7 +52,7 @@ interface ObjectBuilder<V, O> {
   set(object: O, key: string, value: V): void;
 }
 
-function parse<V>(text: string, objects: ObjectBuilder<V, V>): V {
+function _parse<V>(text: string, objects: ObjectBuilder<V, V>): V {
   let i = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`Invalid JSON: ${what} at position ${i}`);
@@ -144,7 +144,7 @@ function parse<V>(text: string, objects: ObjectBuilder<V, V>): V {
 
 /** Strict JSON decoding that keeps reals apart from integers (see `JsonReal`). */
 export function decodeJson(text: string): JsonValue {
-  return parse<JsonValue>(text, {
+  return _parse<JsonValue>(text, {
     create: () => ({}),
     // Defined, not assigned: a member named "__proto__" stays an ordinary member.
     set: (object, key, value) => {
@@ -160,7 +160,7 @@ export function decodeJson(text: string): JsonValue {
 
 /** As `decodeJson`, with objects as Maps in their written order. */
 export function decodeOrderedJson(text: string): OrderedJson {
-  return parse<OrderedJson>(text, {
+  return _parse<OrderedJson>(text, {
     create: () => new Map(),
     set: (object, key, value) => (object as Map<string, OrderedJson>).set(key, value),
   });

@@ -9,7 +9,7 @@ export function memo<P extends object>(view: FunctionComponent<P>): FunctionComp
   function Memo(this: Component<P>, props: P) {
     // Set once, before the view's hooks run: the hooks wrap whatever they find here.
     if (!Object.hasOwn(this, 'shouldComponentUpdate')) {
-      this.shouldComponentUpdate = propsOrStateChanged;
+      this.shouldComponentUpdate = _propsOrStateChanged;
     }
     return view(props);
   }
@@ -17,7 +17,7 @@ export function memo<P extends object>(view: FunctionComponent<P>): FunctionComp
   return Memo;
 }
 
-function propsOrStateChanged(this: Component, next: object, nextState: object): boolean {
+function _propsOrStateChanged(this: Component, next: object, nextState: object): boolean {
   // A new state object means a state hook or a signal the view reads asked for the render.
   if (nextState !== this.state) return true;
   const previous = this.props as Record<string, unknown>;

@@ -94,11 +94,11 @@ function _navIndex(state: unknown): number {
  * (`openFromAddress`), instead of taking it for a back step.
  */
 class HistorySync {
-  private base = 1;
-  private index = 1;
-  private ignore = 0;
+  private _base = 1;
+  private _index = 1;
+  private _ignore = 0;
   /** Set while a route opened from the address may take the entry the browser added for it. */
-  private adopting = false;
+  private _adopting = false;
 
   constructor(private readonly navigator: Navigator) {}
 
@@ -107,78 +107,78 @@ class HistorySync {
     const saved = _navIndex(history.state);
     if (Number.isInteger(saved) && saved >= 1) {
       // A reload: the entries below this one are the sentinel's side.
-      this.base = saved;
-      this.index = saved;
+      this._base = saved;
+      this._index = saved;
     } else {
       history.replaceState({ navIdx: 0 }, '');
       history.pushState({ navIdx: 1 }, '');
-      this.base = 1;
-      this.index = 1;
+      this._base = 1;
+      this._index = 1;
     }
   }
 
   listen(): () => void {
-    const onPopState = (e: PopStateEvent) => this.onPopState(e);
+    const onPopState = (e: PopStateEvent) => this._onPopState(e);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }
 
   pushed(): void {
-    if (this.adopting) {
-      this.adopting = false;
+    if (this._adopting) {
+      this._adopting = false;
       return;
     }
-    this.index += 1;
-    history.pushState({ navIdx: this.index }, '');
+    this._index += 1;
+    history.pushState({ navIdx: this._index }, '');
   }
 
   /** Brings the browser's history back in line after the app popped or replaced routes. */
   sync(): void {
-    const delta = this.target() - this.index;
+    const delta = this._target() - this._index;
     if (delta < 0) {
-      this.ignore += 1;
-      this.index += delta;
+      this._ignore += 1;
+      this._index += delta;
       history.go(delta);
     }
   }
 
-  private target(): number {
-    return this.base + Math.max(this.navigator.live().length, 1) - 1;
+  private _target(): number {
+    return this._base + Math.max(this.navigator.live().length, 1) - 1;
   }
 
-  private restore(): void {
-    while (this.index < this.target()) this.pushed();
+  private _restore(): void {
+    while (this._index < this._target()) this.pushed();
   }
 
-  private onPopState(e: PopStateEvent): void {
+  private _onPopState(e: PopStateEvent): void {
     const idx = _navIndex(e.state);
-    if (Number.isNaN(idx) && this.ignore === 0) {
-      this.index += 1;
-      history.replaceState({ navIdx: this.index }, '');
-      this.adopting = true;
-      openFromAddress(routeNameOf(location.hash));
+    if (Number.isNaN(idx) && this._ignore === 0) {
+      this._index += 1;
+      history.replaceState({ navIdx: this._index }, '');
+      this._adopting = true;
+      openFromAddress(_routeNameOf(location.hash));
       // Nothing took the entry (an unknown name, or a route that replaced the stack): the
       // history goes back in line with the routes.
-      this.adopting = false;
+      this._adopting = false;
       this.sync();
       return;
     }
-    if (this.ignore > 0) {
-      this.ignore -= 1;
-      this.index = Number.isNaN(idx) ? 0 : idx;
+    if (this._ignore > 0) {
+      this._ignore -= 1;
+      this._index = Number.isNaN(idx) ? 0 : idx;
       return;
     }
-    const target = this.target();
-    this.index = Number.isNaN(idx) ? 0 : idx;
-    if (this.index > target) {
+    const target = this._target();
+    this._index = Number.isNaN(idx) ? 0 : idx;
+    if (this._index > target) {
       // Forward into routes that are gone: step back again.
       this.sync();
       return;
     }
-    for (let steps = target - this.index; steps > 0; steps--) {
+    for (let steps = target - this._index; steps > 0; steps--) {
       if (!this.navigator.backStep()) break;
     }
-    this.restore();
+    this._restore();
   }
 }
 
@@ -186,16 +186,16 @@ class HistorySync {
 class Navigator {
   readonly stack = signal<readonly RouteRecord[]>([]);
   readonly history = new HistorySync(this);
-  private nextId = 1;
+  private _nextId = 1;
 
   constructor(
-    private readonly table: RouteTable,
+    private readonly _table: RouteTable,
     initialRoute: string,
   ) {
-    const build = table[initialRoute] ?? table['/'];
+    const build = _table[initialRoute] ?? _table['/'];
     if (build) {
       this.stack.value = [
-        this.pageRoute(initialRoute, build, () => {}, signal<Phase>('shown'), null),
+        this._pageRoute(initialRoute, build, () => {}, signal<Phase>('shown'), null),
       ];
     }
   }
@@ -213,15 +213,17 @@ class Navigator {
 
   push(build: PageBuilder): Promise<unknown> {
     return new Promise((resolve) => {
-      this.add(this.pageRoute(null, build, resolve, this.enteringPhase(), this.focusedOpener()));
+      this._add(
+        this._pageRoute(null, build, resolve, this._enteringPhase(), this._focusedOpener()),
+      );
       this.history.pushed();
     });
   }
 
   pushNamed(name: string): boolean {
-    const build = this.table[name];
+    const build = this._table[name];
     if (!build) return false;
-    this.add(this.pageRoute(name, build, () => {}, this.enteringPhase(), this.focusedOpener()));
+    this._add(this._pageRoute(name, build, () => {}, this._enteringPhase(), this._focusedOpener()));
     this.history.pushed();
     return true;
   }
@@ -229,11 +231,11 @@ class Navigator {
   showDialog(options: DialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
       const route: DialogRoute = {
-        ...this.routeBase(
+        ...this._routeBase(
           () => options.build(close),
           resolve,
-          this.enteringPhase(),
-          this.focusedOpener(),
+          this._enteringPhase(),
+          this._focusedOpener(),
         ),
         kind: 'dialog',
         dismissible: options.dismissible,
@@ -242,10 +244,10 @@ class Navigator {
       };
       const close = (value?: unknown) => {
         if (!this.live().includes(route)) return;
-        this.remove(route, value);
+        this._remove(route, value);
         this.history.sync();
       };
-      this.add(route);
+      this._add(route);
       this.history.pushed();
     });
   }
@@ -254,16 +256,16 @@ class Navigator {
     const routes = this.live();
     const top = routes.at(-1);
     if (!top || routes.length <= 1) return;
-    this.remove(top, value);
+    this._remove(top, value);
     this.history.sync();
   }
 
   pushNamedAndRemoveAll(name: string, options: NamedRouteOptions = {}): void {
-    const build = this.table[name];
+    const build = this._table[name];
     if (!build) throw new Error(`unknown route ${name}`);
     const old = this.live();
-    const phase = options.transition === 'none' ? signal<Phase>('shown') : this.enteringPhase();
-    const route = this.add(this.pageRoute(name, build, () => {}, phase, null));
+    const phase = options.transition === 'none' ? signal<Phase>('shown') : this._enteringPhase();
+    const route = this._add(this._pageRoute(name, build, () => {}, phase, null));
     for (const r of old) {
       if (route.phase.value === 'shown') {
         this.stack.value = this.stack.value.filter((s) => s !== r);
@@ -296,7 +298,7 @@ class Navigator {
       void closeApp();
       return false;
     }
-    this.remove(top, undefined);
+    this._remove(top, undefined);
     return true;
   }
 
@@ -314,7 +316,7 @@ class Navigator {
     }
   }
 
-  private enteringPhase(): Signal<Phase> {
+  private _enteringPhase(): Signal<Phase> {
     return signal<Phase>(_reducedMotion() ? 'shown' : 'entering');
   }
 
@@ -322,21 +324,21 @@ class Navigator {
    * The control a new route is opened from. When focus is nowhere on the top route (a dialog
    * that just closed opens the next one), the new route returns it where the closed one would.
    */
-  private focusedOpener(): HTMLElement | null {
+  private _focusedOpener(): HTMLElement | null {
     const top = this.top();
     const active = document.activeElement;
     if (active instanceof HTMLElement && top?.element?.contains(active)) return active;
     return top?.focusOnShow ?? null;
   }
 
-  private routeBase(
+  private _routeBase(
     build: PageBuilder,
     resolve: (value: unknown) => void,
     phase: Signal<Phase>,
     opener: HTMLElement | null,
   ): RouteBase {
     return {
-      id: this.nextId++,
+      id: this._nextId++,
       build,
       phase,
       resolve,
@@ -347,35 +349,35 @@ class Navigator {
     };
   }
 
-  private pageRoute(
+  private _pageRoute(
     name: string | null,
     build: PageBuilder,
     resolve: (value: unknown) => void,
     phase: Signal<Phase>,
     opener: HTMLElement | null,
   ): PageRoute {
-    return { ...this.routeBase(build, resolve, phase, opener), kind: 'page', name };
+    return { ...this._routeBase(build, resolve, phase, opener), kind: 'page', name };
   }
 
-  private add<R extends RouteRecord>(route: R): R {
+  private _add<R extends RouteRecord>(route: R): R {
     this.stack.value = [...this.stack.value, route];
-    if (route.phase.value === 'entering') this.scheduleSettle(route);
+    if (route.phase.value === 'entering') this._scheduleSettle(route);
     return route;
   }
 
-  private remove(route: RouteRecord, value: unknown): void {
+  private _remove(route: RouteRecord, value: unknown): void {
     if (_reducedMotion()) {
       this.stack.value = this.stack.value.filter((r) => r !== route);
     } else {
       route.phase.value = 'exiting';
-      this.scheduleSettle(route);
+      this._scheduleSettle(route);
     }
     const below = this.top();
     if (below) below.focusOnShow = route.opener;
     route.resolve(value);
   }
 
-  private scheduleSettle(route: RouteRecord): void {
+  private _scheduleSettle(route: RouteRecord): void {
     setTimeout(() => this.settle(route), TRANSITION_FALLBACK_MS);
   }
 }
@@ -427,13 +429,13 @@ export const AppNavigator = {
 };
 
 /** The route an address names: `#/mine` names "/mine", no hash names "/". */
-function routeNameOf(hash: string): string {
+function _routeNameOf(hash: string): string {
   return hash.replace(/^#/, '') || '/';
 }
 
 /** Reads the initial route from the address: `/#/mine` opens "/mine", no hash opens "/". */
 export function initialRouteFromLocation(routes: RouteTable, hash = location.hash): string {
-  const name = routeNameOf(hash);
+  const name = _routeNameOf(hash);
   return Object.hasOwn(routes, name) ? name : '/';
 }
 

@@ -43,7 +43,7 @@ export function userTextScale(rootFontPx: number, outerWidth: number, innerWidth
   return (font * Math.round(zoom * 20)) / 20;
 }
 
-function apply(root: HTMLElement): void {
+function _apply(root: HTMLElement): void {
   const rootFontPx = Number.parseFloat(getComputedStyle(root).fontSize);
   const textScale = userTextScale(rootFontPx, window.outerWidth, window.innerWidth);
   const scale = computeScale(window.innerWidth, window.innerHeight, textScale);
@@ -63,7 +63,7 @@ function apply(root: HTMLElement): void {
  * announces: a hidden probe one `rem` wide is watched for it.
  */
 export function installScreenScaler(root: HTMLElement = document.documentElement): () => void {
-  const update = () => apply(root);
+  const update = () => _apply(root);
   update();
   window.addEventListener('resize', update);
   const probe = document.createElement('div');

@@ -8,8 +8,8 @@
  * limit of its own, counted from then. `abort` ends it early, as the caller's own cancel.
  */
 export class Deadline {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _controller = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
   private _expired = false;
 
   constructor(ms: number) {
@@ -18,7 +18,7 @@ export class Deadline {
 
   /** Aborted once the limit has passed or `abort` was called. */
   get signal(): AbortSignal {
-    return this.controller.signal;
+    return this._controller.signal;
   }
 
   /** Whether the limit passed (as opposed to an abort by the caller). */
@@ -27,21 +27,21 @@ export class Deadline {
   }
 
   restart(ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
       this._expired = true;
-      this.controller.abort();
+      this._controller.abort();
     }, ms);
   }
 
   /** The work is done: the limit no longer runs. */
   clear(): void {
-    clearTimeout(this.timer);
+    clearTimeout(this._timer);
   }
 
   abort(): void {
-    clearTimeout(this.timer);
-    this.controller.abort();
+    clearTimeout(this._timer);
+    this._controller.abort();
   }
 }
 

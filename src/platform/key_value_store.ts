@@ -19,7 +19,7 @@ export class StorageWriteError extends Error {
 }
 
 // Older engines gave a full store code 22 without the standard name.
-function writeError(key: string, error: unknown): StorageWriteError {
+function _writeError(key: string, error: unknown): StorageWriteError {
   const full =
     error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
   return new StorageWriteError(full ? 'full' : 'unavailable', key, error);
@@ -46,8 +46,8 @@ export class KeyValueStore {
     return KeyValueStore._instance;
   }
 
-  private async read(key: string): Promise<unknown> {
-    const value = await KeyValueStore.rawValue(key);
+  private async _read(key: string): Promise<unknown> {
+    const value = await KeyValueStore._rawValue(key);
     if (value === null) return undefined;
     try {
       return JSON.parse(value) as unknown;
@@ -57,7 +57,7 @@ export class KeyValueStore {
   }
 
   /** The stored text, or null when there is none or the browser refuses the read. */
-  private static async rawValue(key: string): Promise<string | null> {
+  private static async _rawValue(key: string): Promise<string | null> {
     try {
       return (await Preferences.get({ key })).value;
     } catch {
@@ -65,51 +65,51 @@ export class KeyValueStore {
     }
   }
 
-  private async write(key: string, value: unknown): Promise<void> {
+  private async _write(key: string, value: unknown): Promise<void> {
     try {
       await Preferences.set({ key, value: JSON.stringify(value) });
     } catch (error) {
-      throw writeError(key, error);
+      throw _writeError(key, error);
     }
   }
 
   async getString(key: string): Promise<string | null> {
-    const v = await this.read(key);
+    const v = await this._read(key);
     return typeof v === 'string' ? v : null;
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const v = await this.read(key);
+    const v = await this._read(key);
     return typeof v === 'boolean' ? v : null;
   }
 
   async getInt(key: string): Promise<number | null> {
-    const v = await this.read(key);
+    const v = await this._read(key);
     return Number.isSafeInteger(v) ? (v as number) : null;
   }
 
   /** A real value; a whole number stored as such reads as that real. */
   async getDouble(key: string): Promise<number | null> {
-    const v = await this.read(key);
+    const v = await this._read(key);
     return typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+    return this._write(key, value);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this._write(key, value);
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
-    await this.write(key, value);
+    await this._write(key, value);
   }
 
   async setDouble(key: string, value: number): Promise<void> {
     if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
-    await this.write(key, value);
+    await this._write(key, value);
   }
 
   /**
@@ -122,18 +122,18 @@ export class KeyValueStore {
 
   /** The stored text as it is, whatever it holds; null when absent or unreadable. */
   getRawText(key: string): Promise<string | null> {
-    return KeyValueStore.rawValue(key);
+    return KeyValueStore._rawValue(key);
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return (await KeyValueStore.rawValue(key)) !== null;
+    return (await KeyValueStore._rawValue(key)) !== null;
   }
 
   async remove(key: string): Promise<void> {
     try {
       await Preferences.remove({ key });
     } catch (error) {
-      throw writeError(key, error);
+      throw _writeError(key, error);
     }
   }
 }

@@ -1,10 +1,10 @@
-function pad(value: number, width: number): string {
+function _pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-function formatYear(year: number): string {
-  if (year >= 0 && year <= 9999) return pad(year, 4);
-  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+function _formatYear(year: number): string {
+  if (year >= 0 && year <= 9999) return _pad(year, 4);
+  return `${year < 0 ? '-' : '+'}${_pad(Math.abs(year), 6)}`;
 }
 
 /**
@@ -12,8 +12,8 @@ function formatYear(year: number): string {
  * microsecond digits when there are any: 2026-12-19T20:08:12.123.
  */
 export function formatLocalIsoTime(time: Date, micros = 0): string {
-  const date = `${formatYear(time.getFullYear())}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  const clock = `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
-  const fraction = pad(time.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));
+  const date = `${_formatYear(time.getFullYear())}-${_pad(time.getMonth() + 1, 2)}-${_pad(time.getDate(), 2)}`;
+  const clock = `${_pad(time.getHours(), 2)}:${_pad(time.getMinutes(), 2)}:${_pad(time.getSeconds(), 2)}`;
+  const fraction = _pad(time.getMilliseconds(), 3) + (micros === 0 ? '' : _pad(micros, 3));
   return `${date}T${clock}.${fraction}`;
 }

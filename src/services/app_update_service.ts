@@ -18,7 +18,7 @@ const WHITE_SPACE = /\s/;
 const UNSAFE_CHARACTERS = '"<>\\^`{|}';
 
 /** Whether the text is an address in standard syntax: nothing unescaped that may not stand in one. */
-function isUriText(text: string): boolean {
+function _isUriText(text: string): boolean {
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0;
     if (code <= 0x20 || code === 0x7f || UNSAFE_CHARACTERS.includes(ch)) return false;
@@ -120,7 +120,7 @@ export class AppUpdateService {
   _normalizeExternalUrl(raw: string): string | null {
     const text = raw.trim();
     if (text === '') return null;
-    if (SCHEME.test(text) && isUriText(text)) return text;
+    if (SCHEME.test(text) && _isUriText(text)) return text;
     if (WHITE_SPACE.test(text)) return null;
     if (text.includes('.')) return `https://${text}`;
     return null;

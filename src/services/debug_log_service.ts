@@ -61,7 +61,7 @@ export class DebugLogEntry {
    * Each member is read as text, whatever JSON type an older or edited journal gave it.
    */
   static fromJson(map: Readonly<Record<string, unknown>>): DebugLogEntry | null {
-    const time = parseIsoDateTime(jsonValueText(map.time));
+    const time = _parseIsoDateTime(jsonValueText(map.time));
     if (!time) return null;
     const levelText = jsonValueText(map.level);
     const level = DEBUG_LOG_LEVELS.find((name) => name === levelText);
@@ -74,7 +74,7 @@ export class DebugLogEntry {
 
 const _logs = signal<readonly DebugLogEntry[]>([]);
 
-function ignore(): void {}
+function _ignore(): void {}
 
 // The app log is a process-wide singleton with nothing to instantiate; callers reach it by name.
 // biome-ignore lint/complexity/noStaticOnlyClass: the app log's public shape is a static service
@@ -112,14 +112,14 @@ export class DebugLogService {
   private static _log(level: DebugLogLevel, message: string): void {
     // Loggers never wait and never hear of store failures; the shared future keeps its rejection
     // for whoever does await it.
-    DebugLogService.initialize().catch(ignore);
+    DebugLogService.initialize().catch(_ignore);
     DebugLogService._add(level, message);
   }
 
   private static _add(level: DebugLogLevel, message: string): void {
     const next = [..._logs.value, new DebugLogEntry(new Date(), level, message)];
     _logs.value = next.length > MAX_ENTRIES ? next.slice(next.length - MAX_ENTRIES) : next;
-    DebugLogService._persistLogs().catch(ignore);
+    DebugLogService._persistLogs().catch(_ignore);
   }
 
   private static async _persistLogs(): Promise<void> {
@@ -192,7 +192,7 @@ interface ParsedTime {
  * time; with one it names an instant, which is then shown in local time. Impossible calendar
  * values (month 13, 30 February, hour 25) are refused rather than rolled over.
  */
-function parseIsoDateTime(text: string): ParsedTime | null {
+function _parseIsoDateTime(text: string): ParsedTime | null {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -204,7 +204,7 @@ function parseIsoDateTime(text: string): ParsedTime | null {
   const fraction = (m[7] ?? '').padEnd(6, '0');
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
   let epochMs: number;
@@ -230,7 +230,7 @@ function parseIsoDateTime(text: string): ParsedTime | null {
   return Number.isFinite(epochMs) ? { epochMs, micros } : null;
 }
 
-function daysInMonth(year: number, month: number): number {
+function _daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
   return d.getUTCDate();

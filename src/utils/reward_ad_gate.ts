@@ -12,11 +12,11 @@ const REFUSED_TEXT = '广告未完整观看，暂不能继续';
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers reach the gate by class name only
 export class RewardAdGate {
-  private static _adService: UnionAdService | null = null;
+  private static _adServiceInstance: UnionAdService | null = null;
 
-  private static get adService(): UnionAdService {
-    RewardAdGate._adService ??= UnionAdService.instance;
-    return RewardAdGate._adService;
+  private static get _adService(): UnionAdService {
+    RewardAdGate._adServiceInstance ??= UnionAdService.instance;
+    return RewardAdGate._adServiceInstance;
   }
 
   /**
@@ -26,7 +26,7 @@ export class RewardAdGate {
    */
   static async requestUnlock(message: string, title: string, featureKey: string): Promise<boolean> {
     try {
-      const service = RewardAdGate.adService;
+      const service = RewardAdGate._adService;
       if (!(await RewardAdGate._loadConfigOrCancel(service))) return false;
       if (!service.canShowRewardAd) return true;
       const action = await AdUnlockDialog.show(message);

@@ -256,20 +256,20 @@ type ConfigSignals = { readonly [K in keyof CustomConfig]: Signal<CustomConfig[K
 const CONFIG_FIELDS = Object.keys(CUSTOM_DEFAULTS) as (keyof CustomConfig)[];
 
 /** One signal per field, so a choice renders only the list or row that shows it. */
-function configSignals(): ConfigSignals {
+function _configSignals(): ConfigSignals {
   return Object.fromEntries(
     CONFIG_FIELDS.map((field) => [field, signal(CUSTOM_DEFAULTS[field])]),
   ) as unknown as ConfigSignals;
 }
 
-function readConfig(config: ConfigSignals): CustomConfig {
+function _readConfig(config: ConfigSignals): CustomConfig {
   return Object.fromEntries(
     CONFIG_FIELDS.map((field) => [field, config[field].peek()]),
   ) as unknown as CustomConfig;
 }
 
 /** All fields in one update, as a single state change. */
-function writeConfig(config: ConfigSignals, values: CustomConfig): void {
+function _writeConfig(config: ConfigSignals, values: CustomConfig): void {
   batch(() => {
     for (const field of CONFIG_FIELDS) (config[field] as Signal<unknown>).value = values[field];
   });
@@ -279,7 +279,7 @@ function _CustomModifyContent() {
   const isMounted = useIsMounted();
   // The tab renders once; its parts follow the fields they show. Taps read the fields as they
   // are now, even when two arrive before the next render.
-  const [config] = useState(configSignals);
+  const [config] = useState(_configSignals);
 
   const _loadState = async () => {
     const store = await KeyValueStore.getInstance();
@@ -292,7 +292,7 @@ function _CustomModifyContent() {
       store.getBool(KEYS.texture),
     ]);
     if (!isMounted()) return;
-    writeConfig(config, {
+    _writeConfig(config, {
       brightness: brightness ?? config.brightness.peek(),
       assist: assist ?? config.assist.peek(),
       explosion: explosion ?? false,
@@ -306,12 +306,12 @@ function _CustomModifyContent() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) writeConfig(config, CUSTOM_DEFAULTS);
+    if (isMounted()) _writeConfig(config, CUSTOM_DEFAULTS);
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
   const _saveConfig = async () => {
-    const saved = readConfig(config);
+    const saved = _readConfig(config);
     await applyWithFeedback(
       async () => {
         const store = await KeyValueStore.getInstance();

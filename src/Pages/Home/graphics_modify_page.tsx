@@ -319,20 +319,20 @@ type SelectionSignals = { readonly [K in keyof Selection]: Signal<Selection[K]> 
 const FIELDS = Object.keys(INITIAL) as (keyof Selection)[];
 
 /** One signal per field, so a change renders only the group, slider or row that shows it. */
-function selectionSignals(): SelectionSignals {
+function _selectionSignals(): SelectionSignals {
   return Object.fromEntries(
     FIELDS.map((field) => [field, signal(INITIAL[field])]),
   ) as unknown as SelectionSignals;
 }
 
-function readSelection(selection: SelectionSignals): Selection {
+function _readSelection(selection: SelectionSignals): Selection {
   return Object.fromEntries(
     FIELDS.map((field) => [field, selection[field].peek()]),
   ) as unknown as Selection;
 }
 
 /** All fields in one update, as a single state change. */
-function writeSelection(selection: SelectionSignals, values: Selection): void {
+function _writeSelection(selection: SelectionSignals, values: Selection): void {
   batch(() => {
     for (const field of FIELDS) (selection[field] as Signal<unknown>).value = values[field];
   });
@@ -343,7 +343,7 @@ export function GraphicsModifyPage() {
   const isMounted = useIsMounted();
   // The page renders once; its parts follow the fields they show. Operations read the fields
   // as they are after their awaits, not as they were at the tap.
-  const [selection] = useState(selectionSignals);
+  const [selection] = useState(_selectionSignals);
 
   const _loadSelection = async () => {
     const store = await KeyValueStore.getInstance();
@@ -359,8 +359,8 @@ export function GraphicsModifyPage() {
       ),
     ]);
     if (!isMounted()) return;
-    const current = readSelection(selection);
-    writeSelection(selection, {
+    const current = _readSelection(selection);
+    _writeSelection(selection, {
       fps: texts[0] ?? null,
       quality: texts[1] ?? null,
       antiAliasing: texts[2] ?? null,
@@ -378,7 +378,7 @@ export function GraphicsModifyPage() {
   }, []);
 
   const _resetToDefaults = () => {
-    if (isMounted()) writeSelection(selection, INITIAL);
+    if (isMounted()) _writeSelection(selection, INITIAL);
   };
   useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
@@ -405,7 +405,7 @@ export function GraphicsModifyPage() {
       'graphics_apply_config',
     );
     if (!unlocked) return;
-    const current = readSelection(selection);
+    const current = _readSelection(selection);
     await applyWithFeedback(
       async () => {
         const store = await KeyValueStore.getInstance();
@@ -431,7 +431,7 @@ export function GraphicsModifyPage() {
       'sensitivity_apply_config',
     );
     if (!unlocked) return;
-    const { global, fire, gyro } = readSelection(selection);
+    const { global, fire, gyro } = _readSelection(selection);
     await applyWithFeedback(
       async () => {
         const store = await KeyValueStore.getInstance();

@@ -167,7 +167,7 @@ interface ToggleMap {
   get(id: string): Signal<boolean>;
 }
 
-function toggleSignals(): ToggleMap {
+function _toggleSignals(): ToggleMap {
   const map = new Map(_allOptions.map((option) => [option.id as string, signal(false)]));
   return { get: (id) => map.get(id) as Signal<boolean> };
 }
@@ -253,7 +253,7 @@ function _OptionList({ options, toggles, onToggle }: OptionListProps) {
 export function OneClickModifyContent() {
   const isMounted = useIsMounted();
   // The list renders once; each card follows its own option's signal.
-  const [toggles] = useState(toggleSignals);
+  const [toggles] = useState(_toggleSignals);
   // A second tap while the gate is still out for the same option would offer a second ad.
   const pending = useRef(new Set<string>());
 

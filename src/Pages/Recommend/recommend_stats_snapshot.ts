@@ -24,31 +24,31 @@ const INT64_READ_LIMIT = Number(INT64_MAX);
 const INT64_WRITE_LIMIT = INT64_READ_LIMIT - 1024;
 
 /** The stored form of a count: within what `isInt64` accepts when it is read back. */
-function storedCount(value: number): number {
+function _storedCount(value: number): number {
   return Math.min(INT64_WRITE_LIMIT, Math.max(-INT64_WRITE_LIMIT, value));
 }
 
 /** A decoded JSON object in either form: a Map from the ordered decoder or a plain object. */
-function isObjectInput(value: unknown): value is JsonObjectInput {
+function _isObjectInput(value: unknown): value is JsonObjectInput {
   if (value instanceof Map) return true;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-function entriesOf(object: JsonObjectInput): [string, unknown][] {
+function _entriesOf(object: JsonObjectInput): [string, unknown][] {
   return object instanceof Map
     ? [...(object as ReadonlyMap<string, unknown>)]
     : Object.entries(object as Readonly<Record<string, unknown>>);
 }
 
-function member(object: JsonObjectInput, key: string): unknown {
+function _member(object: JsonObjectInput, key: string): unknown {
   if (object instanceof Map) return (object as ReadonlyMap<string, unknown>).get(key);
   const record = object as Readonly<Record<string, unknown>>;
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-function isInt64(value: unknown): value is number {
+function _isInt64(value: unknown): value is number {
   return (
     typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_READ_LIMIT
   );
@@ -59,7 +59,7 @@ function isInt64(value: unknown): value is number {
  * want it: a string as it is, null as "null", a real always with a fraction ("5.0"), lists and
  * objects in brackets with ", " between their parts.
  */
-function defaultTextConversion(value: unknown): string {
+function _defaultTextConversion(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (value instanceof JsonReal) {
@@ -67,38 +67,38 @@ function defaultTextConversion(value: unknown): string {
     if (Object.is(n, -0)) return '-0.0';
     return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
   }
-  if (Array.isArray(value)) return `[${value.map(defaultTextConversion).join(', ')}]`;
-  if (isObjectInput(value)) {
-    return `{${entriesOf(value)
-      .map(([k, v]) => `${k}: ${defaultTextConversion(v)}`)
+  if (Array.isArray(value)) return `[${value.map(_defaultTextConversion).join(', ')}]`;
+  if (_isObjectInput(value)) {
+    return `{${_entriesOf(value)
+      .map(([k, v]) => `${k}: ${_defaultTextConversion(v)}`)
       .join(', ')}}`;
   }
   return String(value);
 }
 
 /** An integer taken as it is; anything else read as decimal digits, else 0. */
-function secondsOf(value: unknown): number {
-  if (isInt64(value)) return value;
-  const parsed = parseDecimalIntText(defaultTextConversion(value));
+function _secondsOf(value: unknown): number {
+  if (_isInt64(value)) return value;
+  const parsed = parseDecimalIntText(_defaultTextConversion(value));
   return parsed === null ? 0 : Number(parsed);
 }
 
 /** The elements as texts, without empty ones, each once at its first position. */
-function textSet(elements: readonly unknown[]): ReadonlySet<string> {
+function _textSet(elements: readonly unknown[]): ReadonlySet<string> {
   const set = new Set<string>();
   for (const element of elements) {
-    const text = defaultTextConversion(element);
+    const text = _defaultTextConversion(element);
     if (text !== '') set.add(text);
   }
   return set;
 }
 
-function wrongKind(key: string, expected: string): never {
+function _wrongKind(key: string, expected: string): never {
   throw new TypeError(`"${key}" is not ${expected}`);
 }
 
 /** Absent and JSON null both mean "not stored". */
-function given(value: unknown): boolean {
+function _given(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
@@ -134,41 +134,41 @@ export class RecommendStatsSnapshot implements RecommendStatsFields {
   static fromJson(map: JsonObjectInput): RecommendStatsSnapshot {
     const fields: Partial<RecommendStatsFields> = {};
 
-    const total = member(map, 'total_read_seconds');
-    if (given(total)) {
-      if (!isInt64(total)) wrongKind('total_read_seconds', 'an integer');
+    const total = _member(map, 'total_read_seconds');
+    if (_given(total)) {
+      if (!_isInt64(total)) _wrongKind('total_read_seconds', 'an integer');
       fields.totalReadSeconds = total;
     }
 
-    const daily = member(map, 'daily_read_seconds');
-    if (given(daily)) {
-      if (!isObjectInput(daily)) wrongKind('daily_read_seconds', 'an object');
-      fields.dailyReadSeconds = new Map(entriesOf(daily).map(([day, v]) => [day, secondsOf(v)]));
+    const daily = _member(map, 'daily_read_seconds');
+    if (_given(daily)) {
+      if (!_isObjectInput(daily)) _wrongKind('daily_read_seconds', 'an object');
+      fields.dailyReadSeconds = new Map(_entriesOf(daily).map(([day, v]) => [day, _secondsOf(v)]));
     }
 
-    const chapters = member(map, 'daily_read_chapters');
-    if (given(chapters)) {
-      if (!isObjectInput(chapters)) wrongKind('daily_read_chapters', 'an object');
+    const chapters = _member(map, 'daily_read_chapters');
+    if (_given(chapters)) {
+      if (!_isObjectInput(chapters)) _wrongKind('daily_read_chapters', 'an object');
       fields.dailyReadChapters = new Map(
-        entriesOf(chapters).map(([day, v]) => [day, Array.isArray(v) ? textSet(v) : new Set()]),
+        _entriesOf(chapters).map(([day, v]) => [day, Array.isArray(v) ? _textSet(v) : new Set()]),
       );
     }
 
-    const series = member(map, 'read_series_ids');
-    if (given(series)) {
-      if (!Array.isArray(series)) wrongKind('read_series_ids', 'an array');
-      fields.readSeriesIds = textSet(series);
+    const series = _member(map, 'read_series_ids');
+    if (_given(series)) {
+      if (!Array.isArray(series)) _wrongKind('read_series_ids', 'an array');
+      fields.readSeriesIds = _textSet(series);
     }
 
-    const checkIns = member(map, 'checked_in_days');
-    if (given(checkIns)) {
-      if (!Array.isArray(checkIns)) wrongKind('checked_in_days', 'an array');
-      fields.checkedInDays = textSet(checkIns);
+    const checkIns = _member(map, 'checked_in_days');
+    if (_given(checkIns)) {
+      if (!Array.isArray(checkIns)) _wrongKind('checked_in_days', 'an array');
+      fields.checkedInDays = _textSet(checkIns);
     }
 
-    const smart = member(map, 'smart_recommendation_enabled');
-    if (given(smart)) {
-      if (typeof smart !== 'boolean') wrongKind('smart_recommendation_enabled', 'a boolean');
+    const smart = _member(map, 'smart_recommendation_enabled');
+    if (_given(smart)) {
+      if (typeof smart !== 'boolean') _wrongKind('smart_recommendation_enabled', 'a boolean');
       fields.smartRecommendationEnabled = smart;
     }
 
@@ -178,10 +178,10 @@ export class RecommendStatsSnapshot implements RecommendStatsFields {
   /** The stored form, members in their fixed order; sets become arrays in their order. */
   toJson(): ReadonlyMap<string, OrderedJson> {
     return new Map<string, OrderedJson>([
-      ['total_read_seconds', storedCount(this.totalReadSeconds)],
+      ['total_read_seconds', _storedCount(this.totalReadSeconds)],
       [
         'daily_read_seconds',
-        new Map([...this.dailyReadSeconds].map(([day, seconds]) => [day, storedCount(seconds)])),
+        new Map([...this.dailyReadSeconds].map(([day, seconds]) => [day, _storedCount(seconds)])),
       ],
       [
         'daily_read_chapters',
@@ -200,12 +200,12 @@ export class RecommendStatsSnapshot implements RecommendStatsFields {
     smartRecommendationEnabled?: boolean;
   }): RecommendStatsSnapshot {
     return new RecommendStatsSnapshot({
-      ...this.fieldsOf(),
+      ...this._fieldsOf(),
       smartRecommendationEnabled: smartRecommendationEnabled ?? this.smartRecommendationEnabled,
     });
   }
 
-  private fieldsOf(): RecommendStatsFields {
+  private _fieldsOf(): RecommendStatsFields {
     return {
       totalReadSeconds: this.totalReadSeconds,
       dailyReadSeconds: this.dailyReadSeconds,

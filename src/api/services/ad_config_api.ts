@@ -8,29 +8,29 @@ import { AdConfigResponse } from '../models/ad_config_model';
 const TIMEOUT_MS = 10_000;
 
 /** The decoded body in text form for the console. */
-function bodyText(data: unknown): string {
+function _bodyText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 function _toMap(data: unknown): Record<string, unknown> {
   if (isJsonObject(data)) return data;
-  throw new TypeError(`the configuration response is not an object: ${bodyText(data)}`);
+  throw new TypeError(`the configuration response is not an object: ${_bodyText(data)}`);
 }
 
 /** Client of the remote configuration service. */
 export class AdConfigApi {
-  private _client: HttpClient | null = null;
+  private _clientInstance: HttpClient | null = null;
 
   /** `baseUrl` defaults to the build's configuration service, resolved when first used. */
-  constructor(private readonly baseUrl?: string) {}
+  constructor(private readonly _baseUrl?: string) {}
 
-  private get client(): HttpClient {
-    this._client ??= new HttpClient({
-      baseUrl: this.baseUrl ?? configBaseUrl(),
+  private get _client(): HttpClient {
+    this._clientInstance ??= new HttpClient({
+      baseUrl: this._baseUrl ?? configBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
     });
-    return this._client;
+    return this._clientInstance;
   }
 
   /**
@@ -40,8 +40,8 @@ export class AdConfigApi {
   async getAdConfig(channelId: string): Promise<AdConfigResponse> {
     debugPrint(`[AdConfigApi] request channel_id=${channelId}`);
     try {
-      const response = await this.client.get('/api/get-json-file', { channel_id: channelId });
-      debugPrint(`[AdConfigApi] response raw=${bodyText(response.data)}`);
+      const response = await this._client.get('/api/get-json-file', { channel_id: channelId });
+      debugPrint(`[AdConfigApi] response raw=${_bodyText(response.data)}`);
       return AdConfigResponse.fromJson(_toMap(response.data));
     } catch (error) {
       if (error instanceof HttpClientError) throw ApiException.fromClientError(error);

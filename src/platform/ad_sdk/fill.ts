@@ -14,7 +14,7 @@ type Fill = 'fill' | 'nofill' | 'hang';
  * Like the test units of a real network, the slot code decides the answer, so a channel's
  * configuration can put every outcome on screen without touching the app.
  */
-function fillOf(code: AdCode): Fill {
+function _fillOf(code: AdCode): Fill {
   if (code.androidId.includes('nofill')) return 'nofill';
   if (code.androidId.includes('hang')) return 'hang';
   return 'fill';
@@ -43,7 +43,7 @@ export function loadInTurn(codes: readonly AdCode[], handlers: LoadHandlers): ()
       return;
     }
     timer = setTimeout(() => {
-      const fill = fillOf(code);
+      const fill = _fillOf(code);
       if (fill === 'fill') {
         handlers.filled(code);
       } else if (fill === 'nofill') {

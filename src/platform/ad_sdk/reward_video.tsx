@@ -33,24 +33,24 @@ class RewardVideoSession {
   readonly secondsLeft = signal(buildSettings.rewardAdSeconds);
   readonly totalSeconds = buildSettings.rewardAdSeconds;
   readonly muted = signal(false);
-  private ended = false;
-  private code: AdCode | null = null;
-  private readonly showLimit: ReturnType<typeof setTimeout>;
-  private countdown: ReturnType<typeof setInterval> | undefined;
-  private readonly stopLoading: () => void;
-  private closeLayer: (() => void) | null = null;
+  private _ended = false;
+  private _code: AdCode | null = null;
+  private readonly _showLimit: ReturnType<typeof setTimeout>;
+  private _countdown: ReturnType<typeof setInterval> | undefined;
+  private readonly _stopLoading: () => void;
+  private _closeLayer: (() => void) | null = null;
 
   constructor(
-    private readonly request: RewardVideoRequest,
-    private readonly callbacks: RewardVideoCallbacks,
+    private readonly _request: RewardVideoRequest,
+    private readonly _callbacks: RewardVideoCallbacks,
     codes: AdCode[],
   ) {
     // The limit runs from the request, so it covers every code tried in turn.
-    this.showLimit = setTimeout(() => this.timeOut(), REWARD_SHOW_LIMIT_MS);
-    this.stopLoading = loadInTurn(codes, {
-      filled: (code) => this.show(code),
-      failed: (code) => this.callbacks.onFail(code, NOT_READY_MESSAGE),
-      exhausted: () => this.runOut(),
+    this._showLimit = setTimeout(() => this._timeOut(), REWARD_SHOW_LIMIT_MS);
+    this._stopLoading = loadInTurn(codes, {
+      filled: (code) => this._show(code),
+      failed: (code) => this._callbacks.onFail(code, NOT_READY_MESSAGE),
+      exhausted: () => this._runOut(),
     });
     void AppNavigator.showDialog({
       label: REWARD_LAYER_LABEL,
@@ -68,59 +68,64 @@ class RewardVideoSession {
    * Closed while still loading, the load is abandoned and no video follows.
    */
   close(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.stopLoading();
-    clearTimeout(this.showLimit);
-    clearInterval(this.countdown);
-    document.removeEventListener('visibilitychange', this.onVisibilityChange);
-    this.closeLayer?.();
-    this.callbacks.onClose(this.code);
+    if (this._ended) return;
+    this._ended = true;
+    this._stopLoading();
+    clearTimeout(this._showLimit);
+    clearInterval(this._countdown);
+    document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    this._closeLayer?.();
+    this._callbacks.onClose(this._code);
   }
 
   /** The layer hands over the function that takes it off the screen once it is drawn. */
   attach(closeLayer: () => void): void {
-    this.closeLayer = closeLayer;
-    if (this.ended) closeLayer();
+    this._closeLayer = closeLayer;
+    if (this._ended) closeLayer();
   }
 
   toggleMuted(): void {
     this.muted.value = !this.muted.value;
   }
 
-  private show(code: AdCode): void {
-    clearTimeout(this.showLimit);
-    this.code = code;
+  private _show(code: AdCode): void {
+    clearTimeout(this._showLimit);
+    this._code = code;
     this.playing.value = true;
-    this.countdown = setInterval(this.tick, 1000);
-    document.addEventListener('visibilitychange', this.onVisibilityChange);
-    this.callbacks.onShow(code);
+    this._countdown = setInterval(this._tick, 1000);
+    document.addEventListener('visibilitychange', this._onVisibilityChange);
+    this._callbacks.onShow(code);
   }
 
-  private timeOut(): void {
-    this.ended = true;
-    this.stopLoading();
-    this.closeLayer?.();
-    this.callbacks.onTimeout();
+  private _timeOut(): void {
+    this._ended = true;
+    this._stopLoading();
+    this._closeLayer?.();
+    this._callbacks.onTimeout();
   }
 
-  private runOut(): void {
-    this.ended = true;
-    clearTimeout(this.showLimit);
-    this.closeLayer?.();
-    this.callbacks.onEnd();
+  private _runOut(): void {
+    this._ended = true;
+    clearTimeout(this._showLimit);
+    this._closeLayer?.();
+    this._callbacks.onEnd();
   }
 
-  private readonly tick = () => {
+  private readonly _tick = () => {
     const left = this.secondsLeft.value - 1;
     this.secondsLeft.value = left;
     if (left > 0) return;
-    clearInterval(this.countdown);
-    this.callbacks.onVerify(this.code, true, this.request.rewardName, this.request.rewardAmount);
+    clearInterval(this._countdown);
+    this._callbacks.onVerify(
+      this._code,
+      true,
+      this._request.rewardName,
+      this._request.rewardAmount,
+    );
   };
 
   // Leaving the app ends a video the way it does on a phone: unrewarded unless already earned.
-  private readonly onVisibilityChange = () => {
+  private readonly _onVisibilityChange = () => {
     if (document.visibilityState === 'hidden') this.close();
   };
 }

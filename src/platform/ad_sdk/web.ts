@@ -23,23 +23,23 @@ export function preloadAdViews(): Promise<void> {
  */
 export class SimulatedAdNetwork implements AdAggregator {
   // By alias: adding a provider again replaces its registration.
-  private readonly providers = new Map<string, AdProvider>();
+  private readonly _providers = new Map<string, AdProvider>();
 
   readonly SplashAdView = SplashAdView;
   readonly NativeAdView = NativeAdView;
 
   removeAllProviders(): void {
-    this.providers.clear();
+    this._providers.clear();
   }
 
   addProvider(provider: AdProvider): void {
-    this.providers.set(provider.alias, { ...provider });
+    this._providers.set(provider.alias, { ...provider });
   }
 
   /** A provider registers when it has an app id; the app ships Android builds, so that one counts. */
   async initialize(): Promise<Array<Record<string, boolean>>> {
     void preloadAdViews();
-    return [...this.providers.values()].map((p) => ({ [p.alias]: p.androidAppId.trim() !== '' }));
+    return [...this._providers.values()].map((p) => ({ [p.alias]: p.androidAppId.trim() !== '' }));
   }
 
   async loadRewardVideo(

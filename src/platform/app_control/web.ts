@@ -48,7 +48,7 @@ export function modelFromUserAgent(ua: string): string | null {
   return null;
 }
 
-async function deviceModel(nav: BrowserNavigator): Promise<string | null> {
+async function _deviceModel(nav: BrowserNavigator): Promise<string | null> {
   try {
     const values = await nav.userAgentData?.getHighEntropyValues?.(['model', 'platform']);
     const model = values?.model?.trim();
@@ -59,7 +59,7 @@ async function deviceModel(nav: BrowserNavigator): Promise<string | null> {
   return modelFromUserAgent(nav.userAgent);
 }
 
-async function batteryInfo(nav: BrowserNavigator): Promise<DeviceInfoMap> {
+async function _batteryInfo(nav: BrowserNavigator): Promise<DeviceInfoMap> {
   if (typeof nav.getBattery !== 'function') return {};
   try {
     const battery = await nav.getBattery();
@@ -71,7 +71,7 @@ async function batteryInfo(nav: BrowserNavigator): Promise<DeviceInfoMap> {
   }
 }
 
-function memoryInfo(nav: BrowserNavigator): DeviceInfoMap {
+function _memoryInfo(nav: BrowserNavigator): DeviceInfoMap {
   const info: DeviceInfoMap = {};
   if (typeof nav.deviceMemory === 'number' && nav.deviceMemory > 0) {
     info.ramUsage = `约 ${nav.deviceMemory} GB`;
@@ -116,8 +116,8 @@ export class AppControlWeb extends WebPlugin implements AppControlPlugin {
 
   async getDeviceInfo(): Promise<{ info: DeviceInfoMap | null }> {
     const nav = navigator as BrowserNavigator;
-    const info: DeviceInfoMap = { ...memoryInfo(nav), ...(await batteryInfo(nav)) };
-    const model = await deviceModel(nav);
+    const info: DeviceInfoMap = { ..._memoryInfo(nav), ...(await _batteryInfo(nav)) };
+    const model = await _deviceModel(nav);
     if (model) info.deviceModel = model;
     if (nav.hardwareConcurrency > 0) info.processor = `${nav.hardwareConcurrency} 核`;
     return { info };
