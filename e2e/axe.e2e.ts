@@ -39,6 +39,10 @@ const FIXED_COLOUR_EXCEPTIONS: [selector: string | string[], reason: string][] =
   ['[class*="_clean-button_"]', '"一键清理速度缓存": white on the brand blue'],
   ['[class*="_storage-releasable_"]', 'the releasable cache size: the brand blue on white'],
   ['[class*="_meta-author_"]', "the article's author: the brand blue on white"],
+  [
+    '[role="dialog"] [class*="_button_"]',
+    '"立即更新" of the forced update: white on the brand blue',
+  ],
   ['[class*="_unlock-button-applied_"]', "the applied view's button: white on the brand blue"],
 ];
 /** Findings that stop a user: axe's serious and critical ones, one line each. */
@@ -222,6 +226,31 @@ test.describe('Accessibility check (axe)', () => {
     await unlock.getByRole('button', { name: '去看广告' }).tap();
     await expect(page.getByRole('dialog', { name: '激励视频广告' })).toBeVisible();
     await check('rewarded video');
+    expect(findings).toEqual([]);
+  });
+
+  test('forced-update dialog and the closed page: no serious finding', async ({ page }) => {
+    const findings: string[] = [];
+    const check = async (name: string) => {
+      for (const f of await seriousFindings(page)) findings.push(`${name}: ${f}`);
+    };
+    await seedConsent(page);
+    server = await startServer({ version: '33', pathUrl: 'market://details?id=com.zhentubao' });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/main`);
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+    await check('forced-update dialog');
+    await server.stop();
+
+    server = await startServer(ADS_OFF);
+    await page.context().clearCookies();
+    await page.goto('about:blank');
+    await page.evaluate(() => localStorage.clear()).catch(() => {});
+    const fresh = await page.context().newPage();
+    await fresh.goto(server.url);
+    await fresh.getByRole('button', { name: '不同意' }).tap();
+    await expect(fresh.getByRole('link', { name: '重新打开' })).toBeVisible();
+    for (const f of await seriousFindings(fresh)) findings.push(`closed page: ${f}`);
     expect(findings).toEqual([]);
   });
 
