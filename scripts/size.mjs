@@ -2,7 +2,7 @@
 // main page exceeds the budget.
 import { firstLoadSizes, kib } from './first_load.mjs';
 
-const JS_BUDGET_GZIP = 32 * 1024;
+const JS_BUDGET_GZIP = 30 * 1024;
 
 const sizes = firstLoadSizes();
 for (const [kind, s] of Object.entries(sizes)) {

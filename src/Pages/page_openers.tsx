@@ -27,17 +27,26 @@ export interface PageLoaders {
   tutorialDetail: () => Promise<ComponentType<{ entry: TutorialRef }>>;
 }
 
-let loaders: PageLoaders | null = null;
+let _loadTable: (() => Promise<PageLoaders>) | null = null;
 
-/** Called once by the root before anything can open a page. */
-export function registerPageLoaders(table: PageLoaders): void {
-  loaders = table;
+/**
+ * Called once by the root before anything can open a page. The table itself may load lazily:
+ * its import() calls and their lists of files are needed at a page's first opening, not at
+ * the start.
+ */
+export function registerPageLoaders(loadTable: () => Promise<PageLoaders>): void {
+  _loadTable = loadTable;
+}
+
+/** Fetches the table ahead of any opening, so a first tap waits for its page's code alone. */
+export function preloadPageTable(): void {
+  _loadTable?.().catch(() => {});
 }
 
 function _loaderOf<K extends keyof PageLoaders>(key: K): PageLoaders[K] {
   return (() =>
-    loaders
-      ? loaders[key]()
+    _loadTable
+      ? _loadTable().then((table) => (table[key] as () => Promise<unknown>)())
       : Promise.reject(new Error(`no page loaders registered for ${key}`))) as PageLoaders[K];
 }
 

@@ -7,9 +7,9 @@ import {
   setAddressRouteHandler,
 } from '../host/navigator';
 import { MainPage } from '../Pages/Main/main_page';
+import { registerPageLoaders } from '../Pages/page_openers';
 import { RunConsent } from '../Pages/Startup/run_consent';
 import { StartupSupportPage } from '../Pages/Startup/startup_support_page';
-import { registerAppPages } from './page_loaders';
 
 // Opened by no screen of the app (only by name), so kept out of the first load.
 const WelcomeSupportPage = lazyPage(() =>
@@ -54,7 +54,7 @@ function _openFromAddress(name: string): void {
  * sent before the user agrees.
  */
 export function getRootWidget() {
-  registerAppPages();
+  registerPageLoaders(() => import('./page_loaders').then((m) => m.appPageLoaders));
   const routes = getRoutes();
   const asked = initialRouteFromLocation(routes);
   const initialRoute = RunConsent.given || OPEN_BEFORE_CONSENT.has(asked) ? asked : '/';

@@ -1,7 +1,7 @@
-import { type PageLoaders, registerPageLoaders, type TutorialRef } from '../Pages/page_openers';
+import type { PageLoaders, TutorialRef } from '../Pages/page_openers';
 
 /** The code of every pushed page, each loaded with import() when first opened. */
-const appPageLoaders: PageLoaders = {
+export const appPageLoaders: PageLoaders = {
   settings: () => import('../Pages/Home/settings_page').then((m) => m.SettingsPage),
   graphicsModify: () =>
     import('../Pages/Home/graphics_modify_page').then((m) => m.GraphicsModifyPage),
@@ -26,8 +26,3 @@ const appPageLoaders: PageLoaders = {
         },
     ),
 };
-
-/** Lets the openers of pages.tsx open the app's pages. */
-export function registerAppPages(): void {
-  registerPageLoaders(appPageLoaders);
-}

@@ -62,8 +62,9 @@ export function seed(key: string, value: unknown): void {
  */
 export async function importHostRoot() {
   const { HostRoot } = await import('../host/host_root');
-  const { registerAppPages } = await import('../routes/page_loaders');
-  registerAppPages();
+  const { registerPageLoaders } = await import('../Pages/page_openers');
+  const { appPageLoaders } = await import('../routes/page_loaders');
+  registerPageLoaders(async () => appPageLoaders);
   return HostRoot;
 }
 

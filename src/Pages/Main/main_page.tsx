@@ -12,7 +12,7 @@ import { useBackHandler, useRoute } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
 import { onTabListKeyDown } from '../../host/tab_list';
 import { HomePage } from '../Home/index';
-import { openSettingsPage } from '../page_openers';
+import { openSettingsPage, preloadPageTable } from '../page_openers';
 import styles from './main_page.module.css';
 
 // The hidden tabs load right after the first frame and then stay mounted like the first one.
@@ -139,6 +139,7 @@ export function MainPage() {
 
   useAfterFirstFrame(() => {
     void _showInitialHomeDialogs();
+    preloadPageTable();
   });
 
   const _openSettings = openSettingsPage;

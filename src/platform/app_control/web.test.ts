@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
-import { AppControlWeb, modelFromUserAgent } from './web';
+import { AppControlWeb } from './web';
+import { modelFromUserAgent } from './web_device';
 
 const plugin = new AppControlWeb();
 
