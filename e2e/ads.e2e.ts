@@ -1,5 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  playingRewardVideo,
+  type RunningServer,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -21,8 +27,7 @@ const adLayer = (page: Page) => page.getByRole('dialog', { name: '激励视频�
 /** Starts one ad from the support dialog and waits for the simulated network to show it. */
 async function startAd(page: Page, label: string | RegExp) {
   await supportDialog(page).getByRole('button', { name: label }).tap();
-  await page.clock.runFor(1_000);
-  await expect(adLayer(page)).toBeVisible();
+  await playingRewardVideo(page);
 }
 
 test('the welcome page needs the configured number of completed ads before the main page', async ({

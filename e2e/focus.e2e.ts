@@ -1,5 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  playingRewardVideo,
+  type RunningServer,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -68,9 +74,7 @@ test('after the unlock offer and the rewarded video, focus is back on the chip',
 
   await chip.tap();
   await offer.getByRole('button', { name: '去看广告' }).tap();
-  const ad = page.getByRole('dialog', { name: '激励视频广告' });
-  await page.clock.runFor(1_000);
-  await expect(ad).toBeVisible();
+  const ad = await playingRewardVideo(page);
   await page.clock.runFor(15_000);
   await ad.getByRole('button', { name: '关闭广告' }).tap();
   await expect(chip).toHaveAttribute('aria-pressed', 'true');

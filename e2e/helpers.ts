@@ -109,3 +109,19 @@ export async function startServer(record: Partial<ChannelRecord> = {}): Promise<
     },
   };
 }
+
+/**
+ * The rewarded video's layer, once its video plays. The layer comes up loading at once; the
+ * video's code arrives over the network, after which its fill runs on the page's clock, so the
+ * clock moves on in small steps until the countdown shows. A following `runFor` of the whole
+ * countdown then reaches the reward.
+ */
+export async function playingRewardVideo(page: Page) {
+  const ad = page.getByRole('dialog', { name: '激励视频广告' });
+  await expect(ad).toBeVisible();
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(ad.getByRole('timer')).toBeVisible({ timeout: 100 });
+  }).toPass();
+  return ad;
+}

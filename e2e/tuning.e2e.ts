@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, readStorage, seedConsent, startServer, tabBar } from './helpers';
+import {
+  playingRewardVideo,
+  type RunningServer,
+  readStorage,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -98,9 +105,7 @@ test('with reward ads, a gated chip asks first and is selected only after a watc
 
   await chip(page, '144 帧').tap();
   await offer.getByRole('button', { name: '去看广告' }).tap();
-  const ad = page.getByRole('dialog', { name: '激励视频广告' });
-  await page.clock.runFor(1_000);
-  await expect(ad).toBeVisible();
+  const ad = await playingRewardVideo(page);
   await page.clock.runFor(15_000);
   await ad.getByRole('button', { name: '关闭广告' }).tap();
   await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'true');
@@ -143,12 +148,9 @@ test('a one-click option turns on through the gate and off without it', async ({
   await option.tap();
   const offer = page.getByRole('dialog', { name: '广告解锁提醒' });
   await offer.getByRole('button', { name: '去看广告' }).tap();
-  await page.clock.runFor(1_000);
+  const ad = await playingRewardVideo(page);
   await page.clock.runFor(15_000);
-  await page
-    .getByRole('dialog', { name: '激励视频广告' })
-    .getByRole('button', { name: '关闭广告' })
-    .tap();
+  await ad.getByRole('button', { name: '关闭广告' }).tap();
   await expect(option).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => readStorage(page, 'one_click_modify_toggle_unlock_120fps')).toBe(true);
 
