@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  mainTab,
+  passStartup,
+  type RunningServer,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -61,7 +68,6 @@ async function seriousFindings(page: Page, contrastExceptions = FIXED_COLOUR_EXC
 }
 
 const ADS_OFF = { status: 0, versionStatus: '0' };
-const mainTab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name });
 
 /** A tour through the screens and dialogs of the app, each checked where it stands. */
 type Step = [name: string, go: (page: Page) => Promise<void>];

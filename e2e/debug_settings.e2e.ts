@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, seedStorage, startServer, tabBar } from './helpers';
+import {
+  mainTab,
+  type RunningServer,
+  seedConsent,
+  seedStorage,
+  startServer,
+  tabBar,
+} from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -22,7 +29,6 @@ async function openMain(page: Page) {
   await expect(tabBar(page)).toBeVisible();
 }
 
-const mainTab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name });
 const consoleCard = (page: Page) => page.getByRole('region', { name: '实时运行日志' });
 const logList = (page: Page) => consoleCard(page).getByRole('list', { name: '运行日志' });
 

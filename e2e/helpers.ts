@@ -11,6 +11,11 @@ export function tabBar(page: Page) {
   return page.getByRole('tablist', { name: '主导航' });
 }
 
+/** One tab of the main page's bottom bar, by its label. */
+export function mainTab(page: Page, name: string) {
+  return tabBar(page).getByRole('tab', { name });
+}
+
 /**
  * Every load of the page finds the privacy consent given, as on any start after the first.
  * Unlike `seedStorage` it applies to reloads too, and it can be combined with it.

@@ -1,7 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { tabBar } from './helpers';
-
-const mainTab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name });
+import { mainTab } from './helpers';
 
 /** Each main screen and how a user reaches it from the home tab (the main page shown). */
 export const MAIN_SCREENS: [string, (page: Page) => Promise<void>][] = [
