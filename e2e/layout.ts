@@ -1,12 +1,27 @@
 import type { Locator, Page } from '@playwright/test';
 
 /**
+ * Waits until what is on screen has come to rest: a page's slide-in or a dialog's fade has
+ * ended. Spinners and an ad's countdown run on and do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getComputedTiming();
+      const long = timing?.iterations === Infinity || Number(timing?.duration ?? 0) > 2_000;
+      return long || a.playState !== 'running';
+    }),
+  );
+}
+
+/**
  * Everything on the current screen that a reader cannot read whole: text cut by a box that
  * clips it or by the screen's edge, and texts drawn over one another. Text cut on purpose
  * (one line with an ellipsis, or a line clamp) is not a fault. Each fault is one line naming
  * the text, so a failing test says what to look at.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
+  await atRest(page);
   return page.evaluate(() => {
     const faults: string[] = [];
     const vw = document.documentElement.clientWidth;

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
-import { tapTargetFaults } from './layout';
+import { atRest, tapTargetFaults } from './layout';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -16,15 +16,8 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 async function collect(faults: string[], screen: string, targets: Locator) {
   await test.step(screen, async () => {
     await expect(targets.first()).toBeVisible();
-    // Measured where the controls come to rest, after a page's slide-in (spinners and an ad's
-    // countdown run on and do not count).
-    await targets.page().waitForFunction(() =>
-      document.getAnimations().every((a) => {
-        const timing = a.effect?.getComputedTiming();
-        const long = timing?.iterations === Infinity || Number(timing?.duration ?? 0) > 2_000;
-        return long || a.playState !== 'running';
-      }),
-    );
+    // Measured where the controls come to rest, after a page's slide-in.
+    await atRest(targets.page());
     for (const f of await tapTargetFaults(targets)) faults.push(`${screen}: ${f}`);
   });
 }
