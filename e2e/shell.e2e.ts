@@ -56,7 +56,10 @@ test('switching tabs keeps every tab page mounted with its state', async ({ page
   const choice = page.getByRole('button', { name: '夜视增强 (防偷袭)' });
   await choice.tap();
   await expect(choice).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('#main-tab-panel-0')).toBeHidden();
+  // Nothing of the home tab is drawn, and it is out of the accessibility tree.
+  const home = page.locator('#main-tab-panel-0');
+  await expect(home.getByText('一键修改', { exact: true }).first()).toBeHidden();
+  await expect(home).toHaveAttribute('aria-hidden', 'true');
 
   await tab('Debug').tap();
   await expect(page.getByRole('heading', { name: '调试与诊断' })).toBeVisible();
@@ -80,15 +83,15 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
       const s = getComputedStyle(el);
       return {
         display: s.display,
-        visibility: s.visibility,
         contentVisibility: s.contentVisibility,
+        ariaHidden: el.getAttribute('aria-hidden'),
         warming: el.hasAttribute('data-layout'),
       };
     });
   const kept = {
     display: 'block',
-    visibility: 'hidden',
     contentVisibility: 'hidden',
+    ariaHidden: 'true',
     warming: false,
   };
   // After the first frame the hidden tabs arrive and are laid out once, then kept as they are.
@@ -99,7 +102,23 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
   await expect(panel(1).getByText('深度画质帧率微调')).toBeVisible();
   expect(await look(0)).toEqual(kept);
-  expect(await look(1)).toMatchObject({ visibility: 'visible', contentVisibility: 'visible' });
+  expect(await look(1)).toMatchObject({ contentVisibility: 'visible', ariaHidden: null });
+
+  // The keyboard never reaches a control of a hidden tab, nor does a tap.
+  const inHiddenTab = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="tabpanel"][hidden]') != null);
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inHiddenTab(), `Tab press ${i + 1}`).toBe(false);
+  }
+  const hit = await page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 3);
+    return {
+      shown: el?.closest('#main-tab-panel-1') != null,
+      hidden: el?.closest('[hidden]') != null,
+    };
+  });
+  expect(hit).toEqual({ shown: true, hidden: false });
 });
 
 test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {

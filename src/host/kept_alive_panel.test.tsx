@@ -33,13 +33,18 @@ describe('a page hidden from the start', () => {
         <Page />
       </KeptAlivePanel>,
     );
-    // Frame by frame: the attribute the panel has after each.
-    const states = [layout(container)];
+    // Frame by frame: the attributes the panel has after each. Laid out unseen, it is inert.
+    const state = () => `${layout(container)} inert=${panelOf(container).hasAttribute('inert')}`;
+    const states = [state()];
     for (let i = 0; i < 6; i++) {
       await frames(1);
-      if (states.at(-1) !== layout(container)) states.push(layout(container));
+      if (states.at(-1) !== state()) states.push(state());
     }
-    expect(states).toEqual(['deferred', 'warming', undefined]);
+    expect(states).toEqual([
+      'deferred inert=false',
+      'warming inert=true',
+      'undefined inert=false',
+    ]);
   });
 
   test('whose contents arrive later is laid out once they are there', async () => {
@@ -100,7 +105,8 @@ test('hiding and showing changes the attributes and renders nothing', async () =
     await act(() => {
       hidden.value = true;
     });
-    expect([panel.hasAttribute('hidden'), panel.hasAttribute('inert')]).toEqual([true, true]);
+    // The one attribute: an inherited state (inert) would restyle the whole page at each switch.
+    expect([panel.hasAttribute('hidden'), panel.hasAttribute('inert')]).toEqual([true, false]);
     await act(() => {
       hidden.value = false;
     });

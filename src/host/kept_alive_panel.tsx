@@ -1,10 +1,10 @@
-import { type ReadonlySignal, useSignal } from '@preact/signals';
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
 import { ShownScope } from './screen_title';
 
-type PanelAttributes = Omit<HTMLAttributes<HTMLElement>, 'hidden' | 'inert' | 'class' | 'ref'>;
+type PanelAttributes = Omit<HTMLAttributes<HTMLElement>, 'hidden' | 'inert' | 'aria-hidden' | 'class' | 'ref'>;
 
 export interface KeptAlivePanelProps extends PanelAttributes {
   /** True while another page of the stack is shown. */
@@ -18,8 +18,8 @@ type Layout = 'deferred' | 'warming' | undefined;
 
 /**
  * One page of a stack that shows one page at a time and keeps the others mounted: a hidden page
- * keeps its state, scroll position and layout, and is inert. The page follows `hidden` through
- * its attributes alone, so showing or hiding it renders nothing.
+ * keeps its state, scroll position and layout, and takes no input. The page follows `hidden`
+ * through one attribute alone, so showing or hiding it renders nothing and restyles only it.
  *
  * A page hidden from the start has never been laid out; its first showing would pay for that
  * whole layout. So it is laid out unseen once the frame that mounted it has been painted (and
@@ -34,6 +34,9 @@ export function KeptAlivePanel({
 }: KeptAlivePanelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
+  const warming = useComputed(() => layout.value === 'warming');
+  // Out of the accessibility tree while hidden: its box stays, though nothing in it is drawn.
+  const ariaHidden = useComputed(() => (hidden.value ? 'true' : undefined));
 
   useEffect(() => {
     const el = ref.current;
@@ -90,7 +93,8 @@ export function KeptAlivePanel({
       ref={ref}
       class={className ? `${styles.panel} ${className}` : styles.panel}
       hidden={hidden}
-      inert={hidden}
+      aria-hidden={ariaHidden}
+      inert={warming}
       data-layout={layout}
       {...attributes}
     >

@@ -102,7 +102,7 @@ describe('tab switch', () => {
 });
 
 describe('kept-alive tabs', () => {
-  test('hidden tabs stay mounted and inert; a tab hidden from the start is laid out unseen', async () => {
+  test('hidden tabs stay mounted and out of the accessibility tree; a tab hidden from the start is laid out unseen', async () => {
     const { MainPage } = await import('./main_page');
     const { HostRoot } = await import('../../host/host_root');
     render(<HostRoot routes={{ '/': () => <MainPage /> }} initialRoute="/" />);
@@ -115,9 +115,9 @@ describe('kept-alive tabs', () => {
       undefined,
       undefined,
     ]);
-    expect(panel(1).hasAttribute('inert')).toBe(true);
+    expect(panel(1).getAttribute('aria-hidden')).toBe('true');
     expect(within(panel(1)).getByText('保存并应用当前配置', { exact: false })).toBeTruthy();
-    expect(panel(0).hasAttribute('inert')).toBe(false);
+    expect(panel(0).hasAttribute('aria-hidden')).toBe(false);
   });
 });
 
