@@ -40,11 +40,7 @@ describe('a page hidden from the start', () => {
       await frames(1);
       if (states.at(-1) !== state()) states.push(state());
     }
-    expect(states).toEqual([
-      'deferred inert=false',
-      'warming inert=true',
-      'undefined inert=false',
-    ]);
+    expect(states).toEqual(['deferred inert=false', 'warming inert=true', 'undefined inert=false']);
   });
 
   test('whose contents arrive later is laid out once they are there', async () => {

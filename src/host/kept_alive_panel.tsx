@@ -4,7 +4,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
 import { ShownScope } from './screen_title';
 
-type PanelAttributes = Omit<HTMLAttributes<HTMLElement>, 'hidden' | 'inert' | 'aria-hidden' | 'class' | 'ref'>;
+type PanelAttributes = Omit<
+  HTMLAttributes<HTMLElement>,
+  'hidden' | 'inert' | 'aria-hidden' | 'class' | 'ref'
+>;
 
 export interface KeptAlivePanelProps extends PanelAttributes {
   /** True while another page of the stack is shown. */
