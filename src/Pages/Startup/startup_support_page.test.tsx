@@ -358,6 +358,40 @@ test('"/startup-splash" goes straight to the launch image without asking', async
   expect(ads.loads).toBe(1);
 });
 
+/** The page's own view (its heading names the app), as the browser lays it out: not when hidden. */
+const pageView = () => screen.queryByRole('heading', { level: 1, name: '帧途宝', hidden: true });
+
+describe('under the launch image', () => {
+  test.each<[string, () => Promise<unknown>, boolean, boolean]>([
+    [
+      'the configuration loading',
+      async () => {
+        localStorage.setItem(CONSENT_ITEM, 'true');
+        ads.configLoad = new Promise(() => {});
+        await mount();
+      },
+      true,
+      true,
+    ],
+    ['the consent dialog open over the blank page', mountAsking, false, false],
+    [
+      'a splash view painting its ad',
+      async () => {
+        localStorage.setItem(CONSENT_ITEM, 'true');
+        ads.canShowSplashAd = true;
+        await mount();
+      },
+      true,
+      false,
+    ],
+  ])('with %s', async (_, start, imageShown, viewHidden) => {
+    await start();
+    expect(launchImage() !== null).toBe(imageShown);
+    // Nothing of the page can be seen under the image: it costs the start no layout.
+    expect(pageView()?.closest('main')?.hidden).toBe(viewHidden);
+  });
+});
+
 describe('the ways to the main page', () => {
   beforeEach(() => {
     localStorage.setItem(CONSENT_ITEM, 'true');

@@ -250,9 +250,13 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   const launchImageShown =
     _launchImagePending || _holdingNativeSplash || (_showSplashAd && !_splashPainted);
   useLayoutEffect(() => showLaunchImage(launchImageShown), [launchImageShown]);
+  // Under the launch image nothing of the page can be seen, so it is left out of layout: the
+  // start's first layout and frame then do no work for it while the configuration loads. A
+  // splash ad view has to lay out and paint under the image before the image gives way.
+  const viewHidden = launchImageShown && !_showSplashAd;
 
   return (
-    <main class={styles.page}>
+    <main class={styles.page} hidden={viewHidden}>
       {/* The launch screen shows no title: the heading names the app for assistive technology. */}
       <ScreenHeading title="帧途宝" visuallyHidden />
       {_showSplashAd && (
