@@ -151,7 +151,11 @@ try {
 
   if (parts.has('interaction')) {
     note(`interaction: ${INTERACTIONS} tab switches, ${INTERACTIONS} chip taps`);
-    const { tabSwitch, chipTap } = await interactions(browser, app.url, INTERACTIONS);
+    const { tabSwitch, chipTap, tabSwitchEventTiming, chipTapEventTiming } = await interactions(
+      browser,
+      app.url,
+      INTERACTIONS,
+    );
     figure('interaction tab switch median', ms(median(tabSwitch)));
     const tabP95 = percentile(tabSwitch, 95);
     figure(
@@ -161,6 +165,14 @@ try {
     figure('interaction chip tap median', ms(median(chipTap)));
     const chipP95 = percentile(chipTap, 95);
     figure('interaction chip tap p95', atMost(ms(chipP95), chipP95, APP_GOALS.chipTapP95Ms, ' ms'));
+    // The browser's own figures, in steps of 8 ms.
+    for (const [name, values] of [
+      ['tab switch', tabSwitchEventTiming],
+      ['chip tap', chipTapEventTiming],
+    ]) {
+      figure(`interaction ${name} Event Timing median`, ms(median(values)));
+      figure(`interaction ${name} Event Timing p95`, ms(percentile(values, 95)));
+    }
   }
 
   if (parts.has('renders')) {

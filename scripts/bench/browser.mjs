@@ -55,11 +55,21 @@ function watchTabBar() {
 
 /**
  * In the page: `__nextInteraction()` resolves with the time from the release of the next tap
- * to the paint that follows its click handlers, input to next paint as Chromium's Event Timing
- * counts it, without its 8 ms rounding. The capturing listener runs before the app's own, so
- * the frame it asks for comes after them and after the render they cause.
+ * to the paint that follows its click handlers, without Event Timing's 8 ms rounding. The
+ * capturing listener runs before the app's own, so the frame it asks for comes after them and
+ * after the render they cause. Event Timing's own figure for each interaction (the longest of
+ * its pointer and click events, from each event's time stamp to the next paint) is kept in
+ * `__eventTimings` beside it: a second opinion, from the browser itself.
  */
 function installInteractionProbe() {
+  window.__eventTimings = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const longest = window.__eventTimings.get(entry.interactionId) ?? 0;
+      window.__eventTimings.set(entry.interactionId, Math.max(longest, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
   window.__nextInteraction = () =>
     new Promise((resolve) => {
       addEventListener(
@@ -225,6 +235,20 @@ async function timedTap(page, locator) {
 }
 
 /**
+ * Event Timing's figure for each interaction since the last call, in order. Interactions under
+ * its 16 ms reporting threshold have no entry: they count as 16 ms, the least it reports.
+ */
+async function eventTimings(page, taps) {
+  const durations = await page.evaluate(() => {
+    const values = [...window.__eventTimings.values()];
+    window.__eventTimings.clear();
+    return values;
+  });
+  while (durations.length < taps) durations.push(16);
+  return durations.slice(0, taps);
+}
+
+/**
  * Input to next paint of `count` tab switches (自定义 and 首页 in turn) and `count` chip taps on
  * the graphics page (two free quality chips in turn), in one throttled session. Each tap waits
  * until the last one's change is on screen and its transitions have ended.
@@ -239,11 +263,14 @@ export async function interactions(browser, url, count) {
     await page.waitForTimeout(1_000);
 
     const tabSwitch = [];
+    const tabSwitchEventTiming = [];
+    await eventTimings(page, 0);
     for (let i = 0; i < count; i++) {
       const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
       tabSwitch.push(await timedTap(page, tab));
       await tab.and(page.locator('[aria-selected="true"]')).waitFor();
       await settle();
+      tabSwitchEventTiming.push(...(await eventTimings(page, 1)));
     }
     if (count % 2 === 1) await tabBar(page).getByRole('tab', { name: '首页' }).tap();
 
@@ -252,14 +279,17 @@ export async function interactions(browser, url, count) {
     await page.waitForLoadState('networkidle');
     await settle();
     const chipTap = [];
+    const chipTapEventTiming = [];
+    await eventTimings(page, 0);
     for (let i = 0; i < count; i++) {
       const name = i % 2 === 0 ? '均衡' : '流畅 (推荐)';
       const chip = page.getByRole('button', { name, exact: true });
       chipTap.push(await timedTap(page, chip));
       await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
       await settle();
+      chipTapEventTiming.push(...(await eventTimings(page, 1)));
     }
-    return { tabSwitch, chipTap };
+    return { tabSwitch, chipTap, tabSwitchEventTiming, chipTapEventTiming };
   } finally {
     await context.close();
   }
