@@ -37,7 +37,6 @@ export function KeptAlivePanel({
 }: KeptAlivePanelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
-  const warming = useComputed(() => layout.value === 'warming');
   // Out of the accessibility tree while hidden: its box stays, though nothing in it is drawn.
   const ariaHidden = useComputed(() => (hidden.value ? 'true' : undefined));
 
@@ -52,6 +51,13 @@ export function KeptAlivePanel({
     let timer: ReturnType<typeof setTimeout> | undefined;
     let observer: MutationObserver | undefined;
     const done = () => {
+      if (el.inert) {
+        // Inert is inherited: lifting it restyles every element of the page. Lifted while the
+        // page is still laid out, and the style brought up to date at once, that restyle is
+        // paid here, unseen, rather than at the page's first showing.
+        el.inert = false;
+        void el.offsetWidth;
+      }
       layout.value = undefined;
       stop();
     };
@@ -62,6 +68,8 @@ export function KeptAlivePanel({
       });
     };
     const warm = () => {
+      // Laid out unseen, it takes no focus either.
+      el.inert = true;
       layout.value = 'warming';
       if (el.firstElementChild) {
         afterLayout();
@@ -97,7 +105,6 @@ export function KeptAlivePanel({
       class={className ? `${styles.panel} ${className}` : styles.panel}
       hidden={hidden}
       aria-hidden={ariaHidden}
-      inert={warming}
       data-layout={layout}
       {...attributes}
     >
