@@ -186,9 +186,9 @@ try {
     await browser?.close();
     browser = undefined;
     note(
-      'configuration service: 50 connections, 10 rounds of 1 s against the app and bare in turn',
+      'configuration service: 50 connections from 3 load generators, 5 pairs of app and bare processes, 2 rounds of 1 s each in turn',
     );
-    const measured = await measureConfigService(app.url);
+    const measured = await measureConfigService(() => startAppServer(env));
     for (const [name, value] of configServiceFigures(measured)) figure(name, value);
   }
 } finally {

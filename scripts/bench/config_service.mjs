@@ -1,15 +1,24 @@
 // Requests per second and p99 latency of the configuration API under load, beside a bare
 // node:http server that answers the same bytes: the distance between the two is what the
 // app's framework, routing and headers cost.
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import autocannon from 'autocannon';
+import { fileURLToPath } from 'node:url';
 import { withGoal } from './goals.mjs';
 import { startBareServer } from './servers.mjs';
 
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
-/** Seconds of load on each server, in rounds taken in turn. */
-const ROUNDS = 10;
+/**
+ * Seconds of load on each server, in rounds taken in turn, on PAIRS pairs of processes one
+ * after the other. Two processes of the same bare server, measured in turn, differed by up to
+ * a tenth, and kept that difference for as long as they ran: it belongs to the process, not to
+ * the moment, so taking turns does not even it out, and one pair would put it in the ratio. A
+ * new pair every few rounds averages it out.
+ */
+const PAIRS = 5;
+const ROUNDS_PER_PAIR = 2;
 const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 1;
 
@@ -38,74 +47,194 @@ function fetchAnswer(url) {
   });
 }
 
-/** One round of load; the raw result, so that rounds can be added up. */
-async function round(url, seconds) {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    skipAggregateResult: true,
-  });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+/**
+ * The load comes from GENERATORS processes sharing the connections, kept for the whole run.
+ * autocannon drives its connections from one JavaScript thread, and alone it was as busy as the
+ * server it loaded (a whole core each, at 13 to 17 thousand answers a second here): the figures
+ * said as much about the load generator as about the servers. Split three ways, each generator
+ * uses about half a core (the busiest is printed), so the server is what is at its limit.
+ * Processes rather than autocannon's `workers` option: its threads are started anew for every
+ * round, and their connections would start at different moments of a round of 1 s.
+ */
+const GENERATORS = 3;
+/** Width of the latency buckets, in milliseconds. */
+const LATENCY_STEP_MS = 0.01;
+const GENERATOR = fileURLToPath(new URL('./load_generator.mjs', import.meta.url));
+
+/** The load-generator processes, ready for rounds. */
+async function startGenerators() {
+  const children = Array.from({ length: GENERATORS }, () =>
+    fork(GENERATOR, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const nextMessage = (child) =>
+    new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`a load generator exited with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        if (message.error) reject(new Error(message.error));
+        else resolve(message);
+      });
+    });
+  const stop = () => {
+    for (const child of children) child.kill();
+  };
+  try {
+    await Promise.all(children.map(nextMessage));
+  } catch (err) {
+    stop();
+    throw err;
   }
-  return result;
+  return {
+    /** One round of load on `url`, the connections shared out; what each generator counted. */
+    async round(url, seconds) {
+      const replies = children.map((child, i) => {
+        const reply = nextMessage(child);
+        const connections =
+          Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
+        child.send({ url, connections, seconds, latencyStepMs: LATENCY_STEP_MS });
+        return reply;
+      });
+      const results = (await Promise.all(replies)).map((reply) => reply.result);
+      const errors = results.reduce((sum, r) => sum + r.errors, 0);
+      const non2xx = results.reduce((sum, r) => sum + r.non2xx, 0);
+      if (errors > 0 || non2xx > 0) {
+        throw new Error(`${url}: ${errors} errors, ${non2xx} non-2xx answers`);
+      }
+      return results;
+    },
+    stop,
+  };
 }
 
-/** Requests per second (the mean of the per-second counts) and p99 over all rounds. */
-function summary(url, rounds) {
-  const merged = autocannon.aggregateResult(rounds, { url, connections: CONNECTIONS });
-  const requests = rounds.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
-  const seconds = rounds.reduce((sum, r) => sum + r.samples, 0);
-  return { requestsPerSecond: requests / seconds, p99: merged.latency.p99 };
+/** CPU time a process has used, in ms, where the system tells it (Linux); else undefined. */
+function cpuMsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Requests per second, p99 and CPU per request over all rounds of one server. */
+function summary(rounds) {
+  // The generators run side by side, for the same seconds: their counts add up.
+  const seconds = rounds.reduce((sum, { results }) => sum + results[0].seconds, 0);
+  const buckets = new Map();
+  let completed = 0;
+  for (const { results } of rounds) {
+    for (const r of results) {
+      completed += r.completed;
+      for (const [bucket, count] of r.latencies) {
+        buckets.set(bucket, (buckets.get(bucket) ?? 0) + count);
+      }
+    }
+  }
+  const counted = [...buckets.values()].reduce((sum, n) => sum + n, 0);
+  let below = 0;
+  let p99 = 0;
+  for (const bucket of [...buckets.keys()].sort((a, b) => a - b)) {
+    below += buckets.get(bucket);
+    if (below >= 0.99 * counted) {
+      p99 = (bucket + 1) * LATENCY_STEP_MS;
+      break;
+    }
+  }
+  const cpuMs = rounds.map((r) => r.cpuMs);
+  const cpuPerRequestUs = cpuMs.every((ms) => ms !== undefined)
+    ? (1000 * cpuMs.reduce((sum, ms) => sum + ms, 0)) / completed
+    : undefined;
+  const busiestGenerator = Math.max(...rounds.flatMap(({ results }) => results.map((r) => r.busy)));
+  return {
+    requestsPerSecond: completed / seconds,
+    p99: Number(p99.toFixed(2)),
+    cpuPerRequestUs,
+    busiestGenerator,
+  };
+}
+
+/** Whether `replayed` is `answer`: status, body bytes and every header but the momentary. */
+function sameAnswer(replayed, answer) {
+  return (
+    replayed.status === answer.status &&
+    replayed.body.equals(answer.body) &&
+    JSON.stringify(Object.entries(replayed.headers).sort()) ===
+      JSON.stringify(Object.entries(answer.headers).sort())
+  );
 }
 
 /**
- * Loads the app server at `appUrl` and a bare server with its answer in turn, a short round
- * each, so that whatever else slows the shared machine for a while weighs on both alike.
+ * Loads an app server and a bare server with its answer in turn, a short round each, so that
+ * whatever else slows the shared machine for a while weighs on both alike; then the same with
+ * a new pair of processes, PAIRS times. `startApp` starts an app server as servers.mjs does.
  */
-export async function measureConfigService(appUrl) {
-  const answer = await fetchAnswer(`${appUrl}${CONFIG_PATH}`);
-  if (answer.status !== 200) throw new Error(`the configuration API answered ${answer.status}`);
-  const bareServer = await startBareServer(answer);
+export async function measureConfigService(startApp) {
+  const generators = await startGenerators();
+  const rounds = { app: [], bare: [] };
+  let first;
   try {
-    const urls = { app: `${appUrl}${CONFIG_PATH}`, bare: `${bareServer.url}${CONFIG_PATH}` };
-    // The yardstick must send what the app sends, or the ratio compares different work.
-    const replayed = await fetchAnswer(urls.bare);
-    if (
-      replayed.status !== answer.status ||
-      !replayed.body.equals(answer.body) ||
-      JSON.stringify(Object.entries(replayed.headers).sort()) !==
-        JSON.stringify(Object.entries(answer.headers).sort())
-    ) {
-      throw new Error('the bare server does not answer the bytes and headers of the app');
-    }
-    await round(urls.app, WARM_UP_SECONDS);
-    await round(urls.bare, WARM_UP_SECONDS);
-    const app = [];
-    const bare = [];
-    // In the order app, bare, bare, app, …: neither always runs right after the other.
-    for (let i = 0; i < ROUNDS; i++) {
-      const pair = i % 2 === 0 ? [app, bare] : [bare, app];
-      for (const rounds of pair) {
-        rounds.push(await round(rounds === app ? urls.app : urls.bare, ROUND_SECONDS));
+    for (let p = 0; p < PAIRS; p++) {
+      const app = await startApp();
+      const stoppers = [() => app.stop()];
+      try {
+        const answer = await fetchAnswer(`${app.url}${CONFIG_PATH}`);
+        if (answer.status !== 200) {
+          throw new Error(`the configuration API answered ${answer.status}`);
+        }
+        first ??= answer;
+        if (!sameAnswer(answer, first)) throw new Error('the app answered differently');
+        const bare = await startBareServer(answer);
+        stoppers.push(() => bare.stop());
+        const servers = {
+          app: { url: `${app.url}${CONFIG_PATH}`, pid: app.pid, rounds: rounds.app },
+          bare: { url: `${bare.url}${CONFIG_PATH}`, pid: bare.pid, rounds: rounds.bare },
+        };
+        // The yardstick must send what the app sends, or the ratio compares different work.
+        if (!sameAnswer(await fetchAnswer(servers.bare.url), answer)) {
+          throw new Error('the bare server does not answer the bytes and headers of the app');
+        }
+        const load = async (server, seconds) => {
+          const cpuBefore = cpuMsOf(server.pid);
+          const results = await generators.round(server.url, seconds);
+          const cpuAfter = cpuMsOf(server.pid);
+          const cpuMs =
+            cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore;
+          return { results, cpuMs };
+        };
+        await load(servers.app, WARM_UP_SECONDS);
+        await load(servers.bare, WARM_UP_SECONDS);
+        // In the order app, bare, bare, app, …: neither always runs right after the other.
+        for (let i = 0; i < ROUNDS_PER_PAIR; i++) {
+          const turn = (p * ROUNDS_PER_PAIR + i) % 2 === 0;
+          const order = turn ? [servers.app, servers.bare] : [servers.bare, servers.app];
+          for (const server of order) server.rounds.push(await load(server, ROUND_SECONDS));
+        }
+      } finally {
+        for (const stop of stoppers.reverse()) await stop();
       }
     }
-    return {
-      app: summary(urls.app, app),
-      bare: summary(urls.bare, bare),
-      bytes: answer.body.length,
-    };
   } finally {
-    await bareServer.stop();
+    generators.stop();
   }
+  return { app: summary(rounds.app), bare: summary(rounds.bare), bytes: first.body.length };
 }
 
 /** The lines of the configuration service's part of the benchmark, as [name, value]. */
 export function configServiceFigures({ app, bare }) {
   const perSecond = (n) => `${Math.round(n)} req/s`;
   const ratio = app.requestsPerSecond / bare.requestsPerSecond;
-  const p99Limit = Number((GOALS.p99Factor * bare.p99).toFixed(1));
+  const p99Limit = Number((GOALS.p99Factor * bare.p99).toFixed(2));
+  const cpu = (server) =>
+    server.cpuPerRequestUs === undefined
+      ? []
+      : [
+          [
+            `config service ${server.name} CPU per request`,
+            `${server.cpuPerRequestUs.toFixed(1)} µs`,
+          ],
+        ];
   return [
     ['config service app', perSecond(app.requestsPerSecond)],
     [
@@ -116,11 +245,17 @@ export function configServiceFigures({ app, bare }) {
         app.p99 <= p99Limit,
       ),
     ],
+    ...cpu({ ...app, name: 'app' }),
     ['config service bare node:http', perSecond(bare.requestsPerSecond)],
     ['config service bare node:http p99', `${bare.p99} ms`],
+    ...cpu({ ...bare, name: 'bare node:http' }),
     [
       'config service ratio app/bare (req/s)',
       withGoal(ratio.toFixed(2), `≥ ${GOALS.ratio.toFixed(2)}`, ratio >= GOALS.ratio),
+    ],
+    [
+      'config service busiest load generator',
+      `${Math.round(100 * Math.max(app.busiestGenerator, bare.busiestGenerator))} % of a core`,
     ],
   ];
 }

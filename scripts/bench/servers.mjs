@@ -21,6 +21,7 @@ function startProcess(script, env, pattern) {
         child.stdout.off('data', onData);
         resolve({
           url: m[1],
+          pid: child.pid,
           async stop() {
             if (child.exitCode !== null) return;
             const exited = new Promise((r) => child.once('exit', r));

@@ -1,0 +1,49 @@
+// One load-generator process of the configuration benchmark, started by config_service.mjs.
+// For each { url, connections, seconds, latencyStepMs } it is sent, it loads the url with
+// autocannon for that long and sends back what it counted and how busy it was itself, then
+// waits for the next round. Latencies are counted here in buckets of latencyStepMs, finer than
+// autocannon's whole milliseconds: at a p99 of 6 or 7 ms, rounding to the millisecond moves the
+// p99 goal by a sixth.
+import autocannon from 'autocannon';
+
+function runRound({ url, connections, seconds, latencyStepMs }) {
+  /** Responses of 2xx per latency bucket, as autocannon counts only those in its latencies. */
+  const buckets = new Map();
+  const startedAt = performance.now();
+  const cpuAtStart = process.cpuUsage();
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      { url, connections, duration: seconds, skipAggregateResult: true },
+      (err, result) => {
+        if (err) {
+          reject(err);
+          return;
+        }
+        const cpu = process.cpuUsage(cpuAtStart);
+        resolve({
+          completed: result.totalCompletedRequests,
+          // Answers are counted once a second (autocannon's samples), the last at the end.
+          seconds: result.samples,
+          errors: result.errors,
+          non2xx: result.non2xx,
+          latencies: [...buckets],
+          /** Share of one core this process used, its own event loop being the limit at 1. */
+          busy: (cpu.user + cpu.system) / 1000 / (performance.now() - startedAt),
+        });
+      },
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode < 200 || statusCode > 299) return;
+      const bucket = Math.floor(responseTime / latencyStepMs);
+      buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
+    });
+  });
+}
+
+process.on('message', (round) => {
+  runRound(round).then(
+    (result) => process.send?.({ result }),
+    (err) => process.send?.({ error: String(err?.stack ?? err) }),
+  );
+});
+process.send?.({ ready: true });
