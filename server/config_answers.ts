@@ -59,12 +59,18 @@ export function prepareAnswer(
  */
 export function recordAnswers(security: Readonly<Record<string, string>>) {
   const known = new WeakMap<ChannelRecord, PreparedAnswer>();
+  // Asked for the same record most of the time: compared first, before the map.
+  let lastRecord: ChannelRecord | undefined;
+  let lastAnswer: PreparedAnswer | undefined;
   return (record: ChannelRecord): PreparedAnswer => {
+    if (record === lastRecord && lastAnswer) return lastAnswer;
     let answer = known.get(record);
     if (!answer) {
       answer = prepareAnswer({ code: 0, data: record, msg: 'success' }, 200, security);
       known.set(record, answer);
     }
+    lastRecord = record;
+    lastAnswer = answer;
     return answer;
   };
 }

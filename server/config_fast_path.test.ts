@@ -113,6 +113,31 @@ describe('the configuration request of the app', () => {
   });
 });
 
+describe('requests one after another', () => {
+  test('each get their own answer, whatever was asked before', async () => {
+    const plain = '/api/get-json-file?channel_id=plain';
+    const sequence: Array<[string[], boolean]> = [
+      [get(PATH), true],
+      [get(plain), true],
+      [[`GET ${plain} HTTP/1.1`, 'Host: a b'], false],
+      [get(plain), true],
+      [[`GET ${PATH} HTTP/1.1`, 'Host: localhost:4173'], true],
+      [[`GET ${PATH} HTTP/1.1`, 'Host: LOCALHOST'], false],
+      [get('/api/get-json-file?channel_id=channel%2Fru4002'), false],
+      [get(PATH), true],
+    ];
+    for (const [lines, fast] of sequence) {
+      fastAnswered.length = 0;
+      // One at a time: the order is what is tested.
+      const answers = await both(lines);
+      expect(fastAnswered, lines.join(' | ')).toHaveLength(fast ? 1 : 0);
+      expect(answers.fast.status).toBe(answers.slow.status);
+      expect(answers.fast.headers).toEqual(answers.slow.headers);
+      expect(answers.fast.body.equals(answers.slow.body)).toBe(true);
+    }
+  });
+});
+
 describe('when the records change', () => {
   test('an address answered before follows its channel: edited, removed, back', async () => {
     const path = '/api/get-json-file?channel_id=plain';

@@ -38,6 +38,9 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
   const maxUrlLength = PREFIX.length - 'channel_id='.length + maxQueryLength;
   /** The channel id each address names, for addresses that named a known channel. */
   const idOf = new Map<string, string>();
+  // Clients name the same host again and again: the last one that passed is compared first,
+  // which costs less than matching the pattern (the match showed in profiles under load).
+  let lastHost: string | undefined;
 
   /** The channel id of an address of the app's shape, decoded as the framework would. */
   const channelIdIn = (url: string): string | undefined => {
@@ -74,7 +77,11 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
         ifNoneMatch = ifNoneMatch === undefined ? value : `${ifNoneMatch}, ${value}`;
       }
     }
-    if (host === undefined || !PLAIN_HOST.test(host)) return false;
+    if (host === undefined) return false;
+    if (host !== lastHost) {
+      if (!PLAIN_HOST.test(host)) return false;
+      lastHost = host;
+    }
 
     let record: ChannelRecord | undefined;
     try {
