@@ -3,8 +3,8 @@
 // runs some parts. Each figure that has a goal prints it beside it, and whether it is met; a goal
 // not met never fails the run (timings are not tests).
 //
-// Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 10 s per
-// server. The README's "Performance" section says what each figure means.
+// Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 15 s per
+// server (10 s of it measured). The README's "Performance" section says what each figure means.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';

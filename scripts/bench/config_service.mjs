@@ -1,6 +1,6 @@
-// Requests per second and p99 latency of the configuration API under load, beside a bare
-// node:http server that answers the same bytes: the distance between the two is what the
-// app's framework, routing and headers cost.
+// Requests per second, p99 latency and CPU time per request of the configuration API under load,
+// beside a bare node:http server that answers the same bytes: the distance between the two is
+// what the app's framework, routing and headers cost.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
