@@ -205,6 +205,17 @@ test.describe('later starts', () => {
     expect(lines.some((l) => l.startsWith('AdService init error:'))).toBe(true);
   });
 
+  test('a configuration that cannot be loaded is asked for once on the way to the main page', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.route(isConfigRequest, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible();
+    expect(lines.filter((l) => l.startsWith('[AdService] loadRemoteAdConfig'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('AdService init error:'))).toHaveLength(1);
+  });
+
   test('a splash slot shows the simulated splash ad; 跳过 leads to the main page', async ({
     page,
   }) => {

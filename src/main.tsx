@@ -5,10 +5,10 @@ import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
 import { showLaunchImage } from './Pages/Startup/launch_image';
 import { RunConsent } from './Pages/Startup/run_consent';
-import { getRootWidget } from './routes/index';
+import { StartupConfigLoad } from './Pages/Startup/startup_config_load';
+import { firstRouteIsStartupPage, getRootWidget } from './routes/index';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
-import { UnionAdService } from './services/unionad_service';
 import './styles/global.css';
 
 async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -37,8 +37,8 @@ async function _initializeServicesIfConsented(): Promise<void> {
     if (!(await PrivacyConsentStorage.hasAgreed())) return;
     RunConsent.markGiven();
     // The start-up page waits for the configuration first of all: with consent given, its
-    // request goes out now, while the rest of the start runs. The page's own load joins it.
-    void UnionAdService.instance.loadRemoteAdConfig();
+    // request goes out now, while the rest of the start runs. The page takes over this load.
+    void StartupConfigLoad.start();
     await UmengService.instance.initializeAfterPrivacyConsent();
     await UmengService.instance.requestPushAuthorization();
   } catch (e) {
@@ -56,6 +56,13 @@ export async function main(): Promise<void> {
   await _initializeServicesIfConsented();
   await _lockIosPortraitIfNeeded();
   const root = document.getElementById('app');
+  // Until the configuration is in, the start-up page would show nothing but the launch image,
+  // which index.html draws already. So the root view waits for it: the page's first render then
+  // goes on to the main page (or the splash ad) in the same task, and the start does not pay
+  // for a frame of the page and a render of its own before the main page's.
+  if (StartupConfigLoad.started && firstRouteIsStartupPage()) {
+    await StartupConfigLoad.start().catch(() => null);
+  }
   // A first page other than the start-up page covers the launch image at once; the start-up
   // page takes it over in its first render, so nothing is painted in between.
   showLaunchImage(false);

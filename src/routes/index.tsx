@@ -48,6 +48,19 @@ function _openFromAddress(name: string): void {
   else AppNavigator.pushNamed(name);
 }
 
+/** The route shown first for the route the address asked for: "/" while consent is missing. */
+function _firstRoute(asked: string): string {
+  return RunConsent.given || OPEN_BEFORE_CONSENT.has(asked) ? asked : '/';
+}
+
+/** The routes of the start-up page, the two that wait for the configuration. */
+const STARTUP_ROUTES: ReadonlySet<string> = new Set(['/', '/startup-splash']);
+
+/** Whether the root view, shown now, would start on the start-up page. */
+export function firstRouteIsStartupPage(): boolean {
+  return STARTUP_ROUTES.has(_firstRoute(initialRouteFromLocation(getRoutes())));
+}
+
 /**
  * The root view: the navigator on the route the address names ("/" by default). Without
  * consent every other route waits behind the start-up page's question, so that nothing is
@@ -57,7 +70,7 @@ export function getRootWidget() {
   registerPageLoaders(() => import('./page_loaders').then((m) => m.appPageLoaders));
   const routes = getRoutes();
   const asked = initialRouteFromLocation(routes);
-  const initialRoute = RunConsent.given || OPEN_BEFORE_CONSENT.has(asked) ? asked : '/';
+  const initialRoute = _firstRoute(asked);
   routeAskedFor = initialRoute === asked ? undefined : asked;
   setAddressRouteHandler(_openFromAddress);
   return <HostRoot routes={routes} initialRoute={initialRoute} />;

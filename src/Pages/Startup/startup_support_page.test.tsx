@@ -79,8 +79,16 @@ const CONSENT_ITEM = 'CapacitorStorage.privacy_consent_agreed';
 
 let lines: MockInstance<typeof console.log>;
 
-async function mount({ splashOnly = false } = {}) {
+async function mount({
+  splashOnly = false,
+  beforeRender,
+}: {
+  splashOnly?: boolean;
+  /** Runs on the fresh modules the page is about to use, before it renders. */
+  beforeRender?: () => Promise<void>;
+} = {}) {
   vi.resetModules();
+  await beforeRender?.();
   const { StartupSupportPage } = await import('./startup_support_page');
   // The splash view's code is in before the page asks for it, as when the SDK was initialised.
   await (await import('../../platform/ad_sdk/web')).preloadAdViews();
@@ -306,6 +314,24 @@ describe('with stored consent', () => {
     // The entry point started analytics for this run already.
     expect(analytics.start).not.toHaveBeenCalled();
   });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['is still loading', () => new Promise(() => {})],
+    ['has failed', () => Promise.resolve(null)],
+  ])(
+    'a configuration load the entry started that %s is taken over, not asked for again',
+    async (_, load) => {
+      localStorage.setItem(CONSENT_ITEM, 'true');
+      ads.configLoad = load();
+      await mount({
+        beforeRender: async () => {
+          void (await import('./startup_config_load')).StartupConfigLoad.start();
+        },
+      });
+      await advance(0);
+      expect(ads.loads).toBe(1);
+    },
+  );
 
   test('back does nothing on the start-up page', async () => {
     localStorage.setItem(CONSENT_ITEM, 'true');

@@ -13,6 +13,7 @@ import { UnionAdService } from '../../services/unionad_service';
 import { openPrivacyPolicyPage, openUserAgreementPage } from '../page_openers';
 import { showLaunchImage } from './launch_image';
 import { RunConsent } from './run_consent';
+import { StartupConfigLoad } from './startup_config_load';
 import styles from './startup_support_page.module.css';
 
 /** The longest wait for the ad SDK before the app goes on without a splash ad. */
@@ -106,7 +107,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   };
 
   const _loadStartupAdConfig = async () => {
-    await _adService.loadRemoteAdConfig();
+    await (StartupConfigLoad.take() ?? _adService.loadRemoteAdConfig());
     if (!isMounted()) return;
     if (!_adService.canShowSplashAd) {
       _stopHoldingNativeSplashForAd();
