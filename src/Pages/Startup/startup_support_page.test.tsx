@@ -315,12 +315,12 @@ describe('with stored consent', () => {
     expect(analytics.start).not.toHaveBeenCalled();
   });
 
-  test.each<[string, () => Promise<unknown>]>([
-    ['is still loading', () => new Promise(() => {})],
-    ['has failed', () => Promise.resolve(null)],
+  test.each<[string, () => Promise<unknown>, boolean]>([
+    ['is still loading', () => new Promise(() => {}), false],
+    ['has failed', () => Promise.resolve(null), true],
   ])(
     'a configuration load the entry started that %s is taken over, not asked for again',
-    async (_, load) => {
+    async (_, load, main) => {
       localStorage.setItem(CONSENT_ITEM, 'true');
       ads.configLoad = load();
       await mount({
@@ -330,6 +330,7 @@ describe('with stored consent', () => {
       });
       await advance(0);
       expect(ads.loads).toBe(1);
+      expect(onMain()).toBe(main);
     },
   );
 
