@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 /**
- * Waits until what is on screen has come to rest: a page's slide-in or a dialog's fade has
- * ended. Spinners and an ad's countdown run on and do not count.
+ * Waits until what is on screen has come to rest: a page's slide-in, a dialog's fade and a
+ * control's colour change have ended. Spinners and an ad's countdown run on and do not count.
  */
 export async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -198,6 +198,8 @@ export async function medianFontSize(page: Page): Promise<number> {
  * track's fill, border or ring reaches 3 : 1 against the card it sits on. One line per switch.
  */
 export async function switchStateFaults(page: Page): Promise<string[]> {
+  // Measured once a switch just tapped has ended its colour change.
+  await atRest(page);
   return page.evaluate(() => {
     const ctx = document.createElement('canvas').getContext('2d');
     if (!ctx) throw new Error('no canvas');
