@@ -3,14 +3,7 @@ import { debugPrint } from '../host/console';
 import { adSdk } from '../platform/ad_sdk';
 import type { AdCode, RewardVideoCallbacks } from '../platform/ad_sdk/definitions';
 import { formatLocalIsoTime } from '../platform/local_time';
-import { type AppLifecycleState, RewardAdResult } from './unionad_service';
-
-/** A map in the console's `{key: value, …}` form, the way the reward lines print. */
-function _mapText(map: object | null | undefined): string {
-  if (map === null || map === undefined) return 'null';
-  const entries = Object.entries(map).map(([key, value]) => `${key}: ${String(value)}`);
-  return `{${entries.join(', ')}}`;
-}
+import { type AppLifecycleState, mapText, RewardAdResult } from './unionad_common';
 
 function _resultText(result: RewardAdResult): string {
   return `RewardAdResult.${result}`;
@@ -107,23 +100,23 @@ export class RewardFlow {
     const stamp = () => `[${formatLocalIsoTime(new Date())}][AdService]`;
     return {
       onShow: (code) => {
-        debugPrint(`${stamp()} onShow code=${_mapText(code)}`);
+        debugPrint(`${stamp()} onShow code=${mapText(code)}`);
         if (this._rewardCompleter === flow) this._rewardShown = true;
       },
       onFail: (code, message) => {
-        debugPrint(`${stamp()} onFail code=${_mapText(code)} message=${message}`);
+        debugPrint(`${stamp()} onFail code=${mapText(code)} message=${message}`);
         this._finishRewardFlow(RewardAdResult.failed, 'onFail', flow);
       },
       onVerify: (code, verify, rewardName, rewardAmount) => {
         debugPrint(
-          `${stamp()} onVerify code=${_mapText(code)} verify=${verify} rewardName=${rewardName} rewardAmount=${rewardAmount}`,
+          `${stamp()} onVerify code=${mapText(code)} verify=${verify} rewardName=${rewardName} rewardAmount=${rewardAmount}`,
         );
         if (noNewerFlow()) this._rewardVerified = verify;
         if (verify) this._finishRewardFlow(RewardAdResult.rewarded, 'onVerify', flow);
       },
       onClose: (code) => {
         const verified = noNewerFlow() && this._rewardVerified;
-        debugPrint(`${stamp()} onClose code=${_mapText(code)} verified=${verified}`);
+        debugPrint(`${stamp()} onClose code=${mapText(code)} verified=${verified}`);
         this._finishRewardFlow(
           verified ? RewardAdResult.rewarded : RewardAdResult.cancelled,
           `onClose verified=${verified}`,

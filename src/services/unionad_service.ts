@@ -6,33 +6,13 @@ import { onAppResumed } from '../host/lifecycle';
 import { adSdk } from '../platform/ad_sdk';
 import type { AdCode } from '../platform/ad_sdk/definitions';
 import { AppVersionService } from './app_version_service';
+import { type AppLifecycleState, mapText, RewardAdResult } from './unionad_common';
 import type { RewardFlow } from './unionad_reward_flow';
 
-/** How one reward request ended. Exactly one per request. */
-export const RewardAdResult = {
-  /** The network reported a verified reward. */
-  rewarded: 'rewarded',
-  /** Closed, or back in the foreground after the video showed, without a verified reward. */
-  cancelled: 'cancelled',
-  /** No reward ads, no SDK, no fill, a time-out or no usable code. */
-  failed: 'failed',
-  /** Another reward flow was still running; nothing was requested. */
-  busy: 'busy',
-} as const;
-export type RewardAdResult = (typeof RewardAdResult)[keyof typeof RewardAdResult];
-
-/** The app's lifecycle states as the host reports them; only `resumed` ends a reward flow. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export { type AppLifecycleState, RewardAdResult } from './unionad_common';
 
 const PROVIDER_ALIAS = 'csj';
 const APP_NAME = '帧途宝';
-
-/** A map in the console's `{key: value, …}` form, the way the reward and config lines print. */
-function _mapText(map: object | null | undefined): string {
-  if (map === null || map === undefined) return 'null';
-  const entries = Object.entries(map).map(([key, value]) => `${key}: ${String(value)}`);
-  return `{${entries.join(', ')}}`;
-}
 
 /**
  * The one owner of advertising at run time: the remote configuration, which ad kinds the
@@ -93,7 +73,7 @@ export class UnionAdService {
       this._currentBuild = await AppVersionService.instance.getInstalledBuildNumber();
       this._adConfig = response.data;
       debugPrint(
-        `sp_ad_data is ${_mapText(response.data.toJson())} currentBuild=${this._currentBuild}`,
+        `sp_ad_data is ${mapText(response.data.toJson())} currentBuild=${this._currentBuild}`,
       );
       // An initialisation kept from before belongs to no record; the next one uses this one.
       this._initFuture = null;
@@ -162,7 +142,7 @@ export class UnionAdService {
     }
     const results = await adSdk.initialize();
     debugPrint(
-      `[AdService] initialize results=[${results.map(_mapText).join(', ')}] appId=${config.adId}`,
+      `[AdService] initialize results=[${results.map(mapText).join(', ')}] appId=${config.adId}`,
     );
     return results.some((result) => result[PROVIDER_ALIAS] === true);
   }
