@@ -1,13 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import {
-  mainTab,
-  passStartup,
-  type RunningServer,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { mainScreen } from './screens';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -73,24 +67,9 @@ const ADS_OFF = { status: 0, versionStatus: '0' };
 type Step = [name: string, go: (page: Page) => Promise<void>];
 
 const MAIN_TOUR: Step[] = [
-  ['home', async () => {}],
-  [
-    'one-click list',
-    async (page) => {
-      await page
-        .getByRole('tablist', { name: '首页视图' })
-        .getByRole('tab', { name: '一键修改', exact: true })
-        .tap();
-      await expect(page.getByRole('switch').first()).toBeVisible();
-    },
-  ],
-  [
-    'custom tab',
-    async (page) => {
-      await mainTab(page, '自定义').tap();
-      await expect(page.getByRole('tab', { name: '自定义修改' })).toBeVisible();
-    },
-  ],
+  mainScreen('home'),
+  mainScreen('one-click list'),
+  mainScreen('custom tab'),
   [
     'advanced tab',
     async (page) => {
@@ -98,13 +77,7 @@ const MAIN_TOUR: Step[] = [
       await expect(page.getByRole('button', { name: '立即解锁' }).first()).toBeVisible();
     },
   ],
-  [
-    'debug tab',
-    async (page) => {
-      await mainTab(page, 'Debug').tap();
-      await expect(page.getByRole('heading', { level: 1, name: '调试与诊断' })).toBeVisible();
-    },
-  ],
+  mainScreen('debug tab'),
   [
     'settings',
     async (page) => {
@@ -138,13 +111,7 @@ const MAIN_TOUR: Step[] = [
 ];
 
 const HOME_TOUR: Step[] = [
-  [
-    'graphics page',
-    async (page) => {
-      await page.getByRole('button', { name: /^画质帧率/ }).tap();
-      await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
-    },
-  ],
+  mainScreen('graphics page'),
   [
     'game picker',
     async (page) => {

@@ -85,3 +85,10 @@ export const MAIN_SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
 ];
+
+/** The entry of `MAIN_SCREENS` named `name`, for a tour that passes the same screen. */
+export function mainScreen(name: string): [string, (page: Page) => Promise<void>] {
+  const found = MAIN_SCREENS.find(([screen]) => screen === name);
+  if (!found) throw new Error(`no main screen named ${name}`);
+  return found;
+}

@@ -28,6 +28,19 @@ function consoleLines(page: Page): string[] {
 
 const isConfigRequest = (url: URL) => url.pathname === '/api/get-json-file';
 
+/** Holds back every request `matching` names until the function it answers is called. */
+async function holdRequests(page: Page, matching: (url: URL) => boolean): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(matching, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
 const launchImage = (page: Page) => page.getByRole('img', { name: '帧途宝', exact: true });
 const splashAd = (page: Page) => page.getByRole('region', { name: '开屏广告' });
@@ -157,14 +170,7 @@ test.describe('later starts', () => {
   });
 
   test('the launch image fills the screen until the configuration is in', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(isConfigRequest, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, isConfigRequest);
     await page.goto(await adsOff());
     const image = launchImage(page);
     await expect(image).toBeVisible();
@@ -300,17 +306,10 @@ const framesShown = async (page: Page) => {
 test.describe('the launch image', () => {
   test('is on screen before any script has run', async ({ page }) => {
     await seedConsent(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     // The entry script is held back: whatever is on screen now comes from index.html and CSS.
-    await page.route(
+    const release = await holdRequests(
+      page,
       (url) => url.pathname.startsWith('/assets/index-') && url.pathname.endsWith('.js'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
     );
     await page.goto(await adsOff(), { waitUntil: 'commit' });
     const image = launchImage(page);
@@ -341,14 +340,7 @@ test.describe('the launch image', () => {
   });
 
   test('after consent the launch image covers the screen until the main page', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(isConfigRequest, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, isConfigRequest);
     await page.goto(await adsOff());
     await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
     await expect(consentDialog(page)).toHaveCount(0);
