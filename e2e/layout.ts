@@ -30,6 +30,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         ? `icon in ${`"${(el.parentElement?.textContent ?? '').trim().slice(0, 24)}"`}`
         : `"${(el.textContent ?? '').trim().slice(0, 24)}"`;
     const slack = 1;
+    /** Whether `rect` reaches out of `box` by more than the slack on any side. */
+    const leaves = (rect: DOMRect, box: Element) => {
+      const b = box.getBoundingClientRect();
+      return (
+        rect.left < b.left - slack ||
+        rect.right > b.right + slack ||
+        rect.top < b.top - slack ||
+        rect.bottom > b.bottom + slack
+      );
+    };
 
     const cutOnPurpose = (el: Element) => {
       for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
@@ -113,13 +123,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
           if (scrolls) break;
           if (!/hidden|clip/.test(s.overflowX + s.overflowY)) continue;
-          const b = a.getBoundingClientRect();
-          if (
-            rect.left < b.left - slack ||
-            rect.right > b.right + slack ||
-            rect.top < b.top - slack ||
-            rect.bottom > b.bottom + slack
-          ) {
+          if (leaves(rect, a)) {
             faults.push(`${label(el)} is cut by its box ${label(a)}`);
             cut = true;
             break;
@@ -128,13 +132,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         // Text never leaves the box drawn around it (a pill, a card, a button).
         const painted = paintedBox(el);
         if (!cut && painted) {
-          const b = painted.getBoundingClientRect();
-          if (
-            rect.left < b.left - slack ||
-            rect.right > b.right + slack ||
-            rect.top < b.top - slack ||
-            rect.bottom > b.bottom + slack
-          ) {
+          if (leaves(rect, painted)) {
             faults.push(`${label(el)} spills out of its box ${label(painted)}`);
             cut = true;
           }
