@@ -7,6 +7,8 @@ import {
   startServer,
   tabBar,
 } from './helpers';
+import { atRest } from './layout';
+import { near, paintedLook, type Rgb } from './pixels';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -109,6 +111,59 @@ test('with reward ads, a gated chip asks first and is selected only after a watc
   await page.clock.runFor(15_000);
   await ad.getByRole('button', { name: '关闭广告' }).tap();
   await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'true');
+});
+
+const BRAND: Rgb = [0x00, 0x84, 0xff];
+const LIGHT_GREY: Rgb = [0xf3, 0xf4, 0xf6];
+
+async function expectChipLook(control: ReturnType<typeof chip>, selected: boolean) {
+  const { fill, mark } = await paintedLook(control);
+  if (selected) {
+    expect(near(fill, BRAND), `blue fill, got ${fill}`).toBe(true);
+    expect(Math.min(...mark), `white label, got ${mark}`).toBeGreaterThanOrEqual(230);
+  } else {
+    expect(near(fill, LIGHT_GREY), `light grey fill, got ${fill}`).toBe(true);
+    expect(Math.max(...mark), `dark label, got ${mark}`).toBeLessThanOrEqual(90);
+  }
+}
+
+test('a tapped chip turns blue with a white label, both chips changing colour over 160 ms', async ({
+  page,
+}) => {
+  await openMain(page, ADS_OFF);
+  await openGraphicsPage(page);
+  const balanced = chip(page, '均衡');
+  const smooth = chip(page, '流畅 (推荐)');
+  await smooth.tap();
+  await atRest(page);
+  await expectChipLook(smooth, true);
+  await expectChipLook(balanced, false);
+
+  // Animations stand still at their start until told where to be.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await balanced.tap();
+  await expect(balanced).toHaveAttribute('aria-pressed', 'true');
+  const durations = await page.evaluate(() =>
+    document.getAnimations().flatMap((a) => {
+      if (!(a instanceof CSSTransition)) return [];
+      a.currentTime = 80;
+      return [a.effect?.getTiming().duration];
+    }),
+  );
+  expect(durations.length).toBeGreaterThan(0);
+  expect(new Set(durations)).toEqual(new Set([160]));
+  for (const control of [balanced, smooth]) {
+    const { fill } = await paintedLook(control);
+    const halfWay = !near(fill, BRAND, 40) && !near(fill, LIGHT_GREY, 40);
+    expect(halfWay, `half-way between grey and blue, got ${fill}`).toBe(true);
+  }
+
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await atRest(page);
+  await expectChipLook(balanced, true);
+  await expectChipLook(smooth, false);
 });
 
 test('sliders stop at their limits and applying stores reals', async ({ page }) => {

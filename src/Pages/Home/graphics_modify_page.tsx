@@ -177,6 +177,10 @@ const _SelectChip = memo(function _SelectChip({
       onClick={() => onSelect(label)}
     >
       <span class={styles.chipText}>{label}</span>
+      {/* The selected look, drawn over the chip; the label is read once. */}
+      <span class={styles.chipFace} aria-hidden="true">
+        <span class={styles.chipText}>{label}</span>
+      </span>
     </button>
   );
 });
