@@ -9,7 +9,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { coldStart, interactions, startStaticCopy, warmStart } from './bench/browser.mjs';
+import {
+  chipTapTimes,
+  coldStart,
+  startStaticCopy,
+  tabSwitchTimes,
+  warmStart,
+} from './bench/browser.mjs';
 import { configServiceFigures, measureConfigService } from './bench/config_service.mjs';
 import { APP_GOALS, atMost } from './bench/goals.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
@@ -22,6 +28,7 @@ const BUILD = 'build/app';
 const COLD_STARTS = 15;
 const WARM_STARTS = 15;
 const INTERACTIONS = 30;
+const INTERACTION_ROUNDS = 3;
 const PARTS = [
   'first-load',
   'cold-start',
@@ -150,29 +157,39 @@ try {
   }
 
   if (parts.has('interaction')) {
-    note(`interaction: ${INTERACTIONS} tab switches, ${INTERACTIONS} chip taps`);
-    const { tabSwitch, chipTap, tabSwitchEventTiming, chipTapEventTiming } = await interactions(
-      browser,
-      app.url,
-      INTERACTIONS,
+    note(
+      `interaction: ${INTERACTIONS} tab switches of the app and ${INTERACTIONS} with the document ` +
+        `change alone, in ${INTERACTION_ROUNDS} sessions each in turn; ${INTERACTIONS} chip taps`,
     );
-    figure('interaction tab switch median', ms(median(tabSwitch)));
-    const tabP95 = percentile(tabSwitch, 95);
-    figure(
-      'interaction tab switch p95',
-      atMost(ms(tabP95), tabP95, APP_GOALS.tabSwitchP95Ms, ' ms'),
-    );
-    figure('interaction chip tap median', ms(median(chipTap)));
-    const chipP95 = percentile(chipTap, 95);
-    figure('interaction chip tap p95', atMost(ms(chipP95), chipP95, APP_GOALS.chipTapP95Ms, ' ms'));
-    // The browser's own figures, in steps of 8 ms.
-    for (const [name, values] of [
-      ['tab switch', tabSwitchEventTiming],
-      ['chip tap', chipTapEventTiming],
-    ]) {
-      figure(`interaction ${name} Event Timing median`, ms(median(values)));
-      figure(`interaction ${name} Event Timing p95`, ms(percentile(values, 95)));
+    const tabSwitch = { times: [], eventTiming: [] };
+    const bareTimes = [];
+    const perRound = INTERACTIONS / INTERACTION_ROUNDS;
+    for (let round = 0; round < INTERACTION_ROUNDS; round++) {
+      const own = await tabSwitchTimes(browser, app.url, perRound);
+      tabSwitch.times.push(...own.times);
+      tabSwitch.eventTiming.push(...own.eventTiming);
+      bareTimes.push(...(await tabSwitchTimes(browser, app.url, perRound, { bare: true })).times);
     }
+    const chipTap = await chipTapTimes(browser, app.url, INTERACTIONS);
+    for (const [name, taps, goal] of [
+      ['tab switch', tabSwitch, APP_GOALS.tabSwitchP95Ms],
+      ['chip tap', chipTap, APP_GOALS.chipTapP95Ms],
+    ]) {
+      figure(`interaction ${name} median`, ms(median(taps.times)));
+      const p95 = percentile(taps.times, 95);
+      figure(`interaction ${name} p95`, atMost(ms(p95), p95, goal, ' ms'));
+    }
+    // The browser's own figures, in steps of 8 ms.
+    for (const [name, taps] of [
+      ['tab switch', tabSwitch],
+      ['chip tap', chipTap],
+    ]) {
+      figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
+      figure(`interaction ${name} Event Timing p95`, ms(percentile(taps.eventTiming, 95)));
+    }
+    // The floor under the app's tab switch: the browser showing the other tab, and no more.
+    figure('interaction tab switch, document change alone median', ms(median(bareTimes)));
+    figure('interaction tab switch, document change alone p95', ms(percentile(bareTimes, 95)));
   }
 
   if (parts.has('renders')) {

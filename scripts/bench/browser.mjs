@@ -249,47 +249,106 @@ async function eventTimings(page, taps) {
 }
 
 /**
- * Input to next paint of `count` tab switches (自定义 and 首页 in turn) and `count` chip taps on
- * the graphics page (two free quality chips in turn), in one throttled session. Each tap waits
- * until the last one's change is on screen and its transitions have ended.
+ * In the page, before the app sees it: a tap on a tab of the main bar makes the change to the
+ * document that the app's tab switch makes (the tabs' selection and focus order, the panels'
+ * hidden state) and goes no further. The time of such a switch is what the browser itself needs
+ * to show the other tab: the floor under the app's own figure. The probe listens on the window,
+ * so it sees the click before this listener on the document stops it.
  */
-export async function interactions(browser, url, count) {
-  const { context, page } = await phonePage(browser, [seedConsent, installInteractionProbe]);
-  const settle = () => page.waitForTimeout(300);
+function installBareTabSwitch() {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const tab = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
+      if (!tab?.closest('[role="tablist"][aria-label="主导航"]')) return;
+      event.stopImmediatePropagation();
+      for (const each of tab.parentElement.children) {
+        const selected = each === tab;
+        each.setAttribute('aria-selected', String(selected));
+        each.tabIndex = selected ? 0 : -1;
+        const panel = document.getElementById(each.getAttribute('aria-controls'));
+        panel.hidden = !selected;
+        if (selected) panel.removeAttribute('aria-hidden');
+        else panel.setAttribute('aria-hidden', 'true');
+      }
+    },
+    { capture: true },
+  );
+}
+
+/** The main page of `url` in a new throttled session, loaded and at rest. */
+async function mainPageAtRest(browser, url, initScripts) {
+  const session = await phonePage(browser, [seedConsent, installInteractionProbe, ...initScripts]);
+  const { context, page } = session;
   try {
     await page.goto(url);
     await tabBar(page).waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1_000);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return session;
+}
 
-    const tabSwitch = [];
-    const tabSwitchEventTiming = [];
-    await eventTimings(page, 0);
-    for (let i = 0; i < count; i++) {
-      const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
-      tabSwitch.push(await timedTap(page, tab));
-      await tab.and(page.locator('[aria-selected="true"]')).waitFor();
-      await settle();
-      tabSwitchEventTiming.push(...(await eventTimings(page, 1)));
-    }
-    if (count % 2 === 1) await tabBar(page).getByRole('tab', { name: '首页' }).tap();
+const settle = (page) => page.waitForTimeout(300);
 
+/**
+ * `count` switches between 自定义 and 首页 in turn, each once the last one's change is on
+ * screen and its transitions have ended.
+ */
+async function tabSwitches(page, count) {
+  const times = [];
+  const eventTiming = [];
+  await eventTimings(page, 0);
+  for (let i = 0; i < count; i++) {
+    const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
+    times.push(await timedTap(page, tab));
+    await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+    await settle(page);
+    eventTiming.push(...(await eventTimings(page, 1)));
+  }
+  return { times, eventTiming };
+}
+
+/**
+ * Input to next paint, and Event Timing's figure, of `count` tab switches in a new throttled
+ * session; with `bare`, each switch makes the document change alone (see above).
+ */
+export async function tabSwitchTimes(browser, url, count, { bare = false } = {}) {
+  const { context, page } = await mainPageAtRest(browser, url, bare ? [installBareTabSwitch] : []);
+  try {
+    return await tabSwitches(page, count);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Input to next paint, and Event Timing's figure, of `count` taps on two free quality chips of
+ * the graphics page in turn, in a new throttled session. Each tap waits until the last one's
+ * change is on screen and its transitions have ended.
+ */
+export async function chipTapTimes(browser, url, count) {
+  const { context, page } = await mainPageAtRest(browser, url, []);
+  try {
     await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
     await page.getByRole('heading', { name: '画质帧率修改' }).waitFor();
     await page.waitForLoadState('networkidle');
-    await settle();
-    const chipTap = [];
-    const chipTapEventTiming = [];
+    await settle(page);
+    const times = [];
+    const eventTiming = [];
     await eventTimings(page, 0);
     for (let i = 0; i < count; i++) {
       const name = i % 2 === 0 ? '均衡' : '流畅 (推荐)';
       const chip = page.getByRole('button', { name, exact: true });
-      chipTap.push(await timedTap(page, chip));
+      times.push(await timedTap(page, chip));
       await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
-      await settle();
-      chipTapEventTiming.push(...(await eventTimings(page, 1)));
+      await settle(page);
+      eventTiming.push(...(await eventTimings(page, 1)));
     }
-    return { tabSwitch, chipTap, tabSwitchEventTiming, chipTapEventTiming };
+    return { times, eventTiming };
   } finally {
     await context.close();
   }
