@@ -16,7 +16,7 @@ import {
   tabSwitchTimes,
   warmStart,
 } from './bench/browser.mjs';
-import { configServiceFigures, measureConfigService } from './bench/config_service.mjs';
+import { configServiceFigures, cpuLayout, measureConfigService } from './bench/config_service.mjs';
 import { APP_GOALS, atMost } from './bench/goals.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
 import { startAppServer } from './bench/servers.mjs';
@@ -205,7 +205,16 @@ try {
     note(
       'configuration service: 50 connections from 3 load generators, 5 pairs of app and bare processes, 2 rounds of 1 s each in turn',
     );
-    const measured = await measureConfigService(() => startAppServer(env));
+    const layout = cpuLayout();
+    note(
+      layout.pinned
+        ? `pinned: each server on CPU ${layout.server}, the load generators on CPUs ${layout.generators}`
+        : 'not pinned: too few CPUs, or no taskset',
+    );
+    const measured = await measureConfigService(
+      ({ cpus }) => startAppServer(env, { cpus }),
+      layout,
+    );
     for (const [name, value] of configServiceFigures(measured)) figure(name, value);
   }
 } finally {

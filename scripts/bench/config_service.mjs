@@ -4,9 +4,10 @@
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { withGoal } from './goals.mjs';
-import { startBareServer } from './servers.mjs';
+import { nodeOn, startBareServer } from './servers.mjs';
 
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
@@ -61,10 +62,32 @@ const GENERATORS = 3;
 const LATENCY_STEP_MS = 0.01;
 const GENERATOR = fileURLToPath(new URL('./load_generator.mjs', import.meta.url));
 
-/** The load-generator processes, ready for rounds. */
-async function startGenerators() {
+/**
+ * Where the processes run, on a machine with CPUs to spare: the measured server (one at a time
+ * is loaded) on a CPU of its own, the second (the first takes more of the system's interrupts),
+ * and the load generators on the rest. Left to the scheduler, which moves a server among CPUs
+ * it shares with the generators, a bare server measured against a copy of itself gave ratios
+ * from 0.86 to 1.13 in three runs; pinned, 0.97 to 1.05. Without enough CPUs, or where the
+ * system cannot pin, nothing is pinned (`pinned` says which).
+ */
+export function cpuLayout() {
+  const cpuCount = availableParallelism();
+  if (cpuCount < 2 + GENERATORS) return { pinned: false };
+  const server = '1';
+  const generators = `2-${cpuCount - 1}`;
+  const pinned = [server, generators].every((cpus) => nodeOn(cpus).command !== process.execPath);
+  return pinned ? { pinned, server, generators } : { pinned: false };
+}
+
+/** The load-generator processes, ready for rounds, on `cpus` where given. */
+async function startGenerators(cpus) {
+  const { command, prefix } = nodeOn(cpus);
   const children = Array.from({ length: GENERATORS }, () =>
-    fork(GENERATOR, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(GENERATOR, [], {
+      execPath: command,
+      execArgv: prefix,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
   const nextMessage = (child) =>
     new Promise((resolve, reject) => {
@@ -168,15 +191,16 @@ function sameAnswer(replayed, answer) {
 /**
  * Loads an app server and a bare server with its answer in turn, a short round each, so that
  * whatever else slows the shared machine for a while weighs on both alike; then the same with
- * a new pair of processes, PAIRS times. `startApp` starts an app server as servers.mjs does.
+ * a new pair of processes, PAIRS times. `startApp({ cpus })` starts an app server as
+ * servers.mjs does, on those CPUs.
  */
-export async function measureConfigService(startApp) {
-  const generators = await startGenerators();
+export async function measureConfigService(startApp, layout = cpuLayout()) {
+  const generators = await startGenerators(layout.generators);
   const rounds = { app: [], bare: [] };
   let first;
   try {
     for (let p = 0; p < PAIRS; p++) {
-      const app = await startApp();
+      const app = await startApp({ cpus: layout.server });
       const stoppers = [() => app.stop()];
       try {
         const answer = await fetchAnswer(`${app.url}${CONFIG_PATH}`);
@@ -185,7 +209,7 @@ export async function measureConfigService(startApp) {
         }
         first ??= answer;
         if (!sameAnswer(answer, first)) throw new Error('the app answered differently');
-        const bare = await startBareServer(answer);
+        const bare = await startBareServer(answer, { cpus: layout.server });
         stoppers.push(() => bare.stop());
         const servers = {
           app: { url: `${app.url}${CONFIG_PATH}`, pid: app.pid, rounds: rounds.app },
