@@ -293,6 +293,8 @@ function recordFrames() {
     } else if (shown(document.querySelector('[aria-label="开屏广告"]'))) what = 'splash';
     if (frames[frames.length - 1] !== what) frames.push(what);
     if (what !== 'main') requestAnimationFrame(frame);
+    // The moment the frame that first shows the main page began: before it was painted.
+    else (window as unknown as { __mainFrameAt: number }).__mainFrameAt = performance.now();
   };
   requestAnimationFrame(frame);
 }
@@ -337,6 +339,31 @@ test.describe('the launch image', () => {
     await page.goto(await adsOff());
     await expect(tabBar(page)).toBeVisible();
     await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
+  });
+
+  test('the first frame of the main page waits for no code it does not draw', async ({ page }) => {
+    await seedConsent(page);
+    await page.addInitScript(recordFrames);
+    await page.goto(await adsOff());
+    await expect(tabBar(page)).toBeVisible();
+    // The app log and the service worker's registration are asked for once that frame is out.
+    const later = /\/assets\/(debug_log_service|register_service_worker)-/;
+    const asked = () =>
+      page.evaluate((source) => {
+        const pattern = new RegExp(source);
+        const mainAt = (window as unknown as { __mainFrameAt?: number }).__mainFrameAt ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .flatMap((entry) => {
+            const chunk = pattern.exec(entry.name)?.[1];
+            return chunk ? [[chunk, entry.startTime >= mainAt]] : [];
+          })
+          .sort();
+      }, later.source);
+    await expect.poll(asked).toEqual([
+      ['debug_log_service', true],
+      ['register_service_worker', true],
+    ]);
   });
 
   test('after consent the launch image covers the screen until the main page', async ({ page }) => {

@@ -3,6 +3,7 @@ import { ApiConstants } from './constants/ApiConstants';
 import { setApplicationSwitcherDescription } from './host/app_switcher';
 import { debugPrint, errorMessage } from './host/console';
 import { ensureHostInitialized } from './host/host_root';
+import { afterNextPaint } from './host/lifecycle';
 import { showLaunchImage } from './Pages/Startup/launch_image';
 import { RunConsent } from './Pages/Startup/run_consent';
 import { StartupConfigLoad } from './Pages/Startup/startup_config_load';
@@ -68,7 +69,9 @@ export async function main(): Promise<void> {
   showLaunchImage(false);
   if (root) render(getRootWidget(), root);
   // Not needed for the first frame: the registration waits for the page's load in any case.
-  void import('./pwa/register_service_worker').then((m) => m.registerServiceWorker());
+  afterNextPaint(() => {
+    void import('./pwa/register_service_worker').then((m) => m.registerServiceWorker());
+  });
 }
 
 void main();

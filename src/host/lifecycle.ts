@@ -22,21 +22,28 @@ export function onAppResumed(listener: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
 
+/**
+ * Runs `callback` in a task of its own once the next frame has been painted; returns the
+ * function that cancels it. For work the first frame does not need: started during a render,
+ * even the request for a module costs that frame a few milliseconds.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The animation frame callback runs before paint; the task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Runs `callback` once, after the frame that first shows the calling view has been painted. */
 export function useAfterFirstFrame(callback: () => void): void {
   const latest = useRef(callback);
   latest.current = callback;
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The animation frame callback runs before paint; the task queued from it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => latest.current(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => latest.current()), []);
 }
 
 /** A function telling whether the calling view is still mounted: checked after every await. */

@@ -28,7 +28,7 @@ async function _register(container: ServiceWorkerContainer): Promise<void> {
 
 /**
  * Installs the worker that keeps the app shell on the device, so that the next start works
- * without a network. Called once after the first render; the registration itself waits for the
+ * without a network. Called once after the first frame; the registration itself waits for the
  * page's load, so the worker's downloads never compete with the first screen's.
  *
  * A new version never replaces the one running: nothing here asks a waiting worker to skip

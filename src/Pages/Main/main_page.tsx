@@ -104,15 +104,6 @@ export function MainPage() {
   const route = useRoute();
   const isMounted = useIsMounted();
 
-  // The stored journal starts loading as soon as the page exists, before anything logs. Its
-  // code is not needed to draw the first frame, so it arrives on its own.
-  useState(() => {
-    void import('../../services/debug_log_service')
-      .then(({ DebugLogService }) => DebugLogService.initialize())
-      .catch(() => {});
-    return null;
-  });
-
   // The main page is the bottom of the stack for the rest of the run: back leaves the app.
   useBackHandler(() => {
     void closeApp();
@@ -138,6 +129,11 @@ export function MainPage() {
   };
 
   useAfterFirstFrame(() => {
+    // The stored journal starts loading first, with its code, which the first frame does not
+    // need. A line logged before it is in waits for it in the log service itself.
+    void import('../../services/debug_log_service')
+      .then(({ DebugLogService }) => DebugLogService.initialize())
+      .catch(() => {});
     void _showInitialHomeDialogs();
     preloadPageTable();
   });
