@@ -2,6 +2,7 @@ import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
+import { afterNextPaint } from './lifecycle';
 import { ShownScope } from './screen_title';
 
 type PanelAttributes = Omit<
@@ -48,7 +49,6 @@ export function KeptAlivePanel({
       return;
     }
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let observer: MutationObserver | undefined;
     const done = () => {
       if (el.inert) {
@@ -82,17 +82,15 @@ export function KeptAlivePanel({
       });
       observer.observe(el, { childList: true });
     };
-    // An animation frame callback runs before its frame is painted; a task queued from it after.
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(warm, 0);
-    });
+    // Once the frame that mounted it has been painted.
+    const cancelWarm = afterNextPaint(warm);
     // Shown before the warm-up ended: it is being laid out for real.
     const unsubscribe = hidden.subscribe((isHidden) => {
       if (!isHidden) done();
     });
     function stop() {
+      cancelWarm();
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
       observer?.disconnect();
       unsubscribe();
     }
