@@ -171,19 +171,17 @@ try {
       bareTimes.push(...(await tabSwitchTimes(browser, app.url, perRound, { bare: true })).times);
     }
     const chipTap = await chipTapTimes(browser, app.url, INTERACTIONS);
-    for (const [name, taps, goal] of [
+    const tapKinds = [
       ['tab switch', tabSwitch, APP_GOALS.tabSwitchP95Ms],
       ['chip tap', chipTap, APP_GOALS.chipTapP95Ms],
-    ]) {
+    ];
+    for (const [name, taps, goal] of tapKinds) {
       figure(`interaction ${name} median`, ms(median(taps.times)));
       const p95 = percentile(taps.times, 95);
       figure(`interaction ${name} p95`, atMost(ms(p95), p95, goal, ' ms'));
     }
     // The browser's own figures, in steps of 8 ms.
-    for (const [name, taps] of [
-      ['tab switch', tabSwitch],
-      ['chip tap', chipTap],
-    ]) {
+    for (const [name, taps] of tapKinds) {
       figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
       figure(`interaction ${name} Event Timing p95`, ms(percentile(taps.eventTiming, 95)));
     }
