@@ -158,17 +158,20 @@ try {
 
   if (parts.has('interaction')) {
     note(
-      `interaction: ${INTERACTIONS} tab switches of the app and ${INTERACTIONS} with the document ` +
-        `change alone, in ${INTERACTION_ROUNDS} sessions each in turn; ${INTERACTIONS} chip taps`,
+      `interaction: ${INTERACTIONS} tab switches of the app, ${INTERACTIONS} with the document ` +
+        `change alone and ${INTERACTIONS} taps that change nothing, in ${INTERACTION_ROUNDS} ` +
+        `sessions each in turn; ${INTERACTIONS} chip taps`,
     );
     const tabSwitch = { times: [], eventTiming: [] };
-    const bareTimes = [];
+    const bareTimes = { document: [], nothing: [] };
     const perRound = INTERACTIONS / INTERACTION_ROUNDS;
     for (let round = 0; round < INTERACTION_ROUNDS; round++) {
       const own = await tabSwitchTimes(browser, app.url, perRound);
       tabSwitch.times.push(...own.times);
       tabSwitch.eventTiming.push(...own.eventTiming);
-      bareTimes.push(...(await tabSwitchTimes(browser, app.url, perRound, { bare: true })).times);
+      for (const [bare, times] of Object.entries(bareTimes)) {
+        times.push(...(await tabSwitchTimes(browser, app.url, perRound, { bare })).times);
+      }
     }
     const chipTap = await chipTapTimes(browser, app.url, INTERACTIONS);
     const tapKinds = [
@@ -185,9 +188,15 @@ try {
       figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
       figure(`interaction ${name} Event Timing p95`, ms(percentile(taps.eventTiming, 95)));
     }
-    // The floor under the app's tab switch: the browser showing the other tab, and no more.
-    figure('interaction tab switch, document change alone median', ms(median(bareTimes)));
-    figure('interaction tab switch, document change alone p95', ms(percentile(bareTimes, 95)));
+    // The floors under the app's figures: the browser showing the other tab and no more, and
+    // the browser handling a tap that changes nothing.
+    for (const [name, times] of [
+      ['tab switch, document change alone', bareTimes.document],
+      ['tap that changes nothing', bareTimes.nothing],
+    ]) {
+      figure(`interaction ${name} median`, ms(median(times)));
+      figure(`interaction ${name} p95`, ms(percentile(times, 95)));
+    }
   }
 
   if (parts.has('renders')) {

@@ -95,7 +95,8 @@ function installInteractionProbe() {
 /** A new, empty profile with the phone's screen and the slowed CPU. */
 async function phonePage(browser, initScripts) {
   const context = await browser.newContext(PHONE);
-  for (const script of initScripts) await context.addInitScript(script);
+  // Each script is a function, or a function and its argument.
+  for (const script of initScripts) await context.addInitScript(...[script].flat());
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -252,16 +253,19 @@ async function eventTimings(page, taps) {
  * In the page, before the app sees it: a tap on a tab of the main bar makes the change to the
  * document that the app's tab switch makes (the tabs' selection and focus order, the panels'
  * hidden state) and goes no further. The time of such a switch is what the browser itself needs
- * to show the other tab: the floor under the app's own figure. The probe listens on the window,
- * so it sees the click before this listener on the document stops it.
+ * to show the other tab: the floor under the app's own figure. With `changeNothing` set, the tap
+ * stops there and changes nothing at all: what the browser needs for any tap, the floor under
+ * every interaction figure. The probe listens on the window, so it sees the click before this
+ * listener on the document stops it.
  */
-function installBareTabSwitch() {
+function installBareTabSwitch(changeNothing) {
   document.addEventListener(
     'click',
     (event) => {
       const tab = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
       if (!tab?.closest('[role="tablist"][aria-label="主导航"]')) return;
       event.stopImmediatePropagation();
+      if (changeNothing) return;
       for (const each of tab.parentElement.children) {
         const selected = each === tab;
         each.setAttribute('aria-selected', String(selected));
@@ -296,16 +300,16 @@ const settle = (page) => page.waitForTimeout(300);
 
 /**
  * `count` switches between 自定义 and 首页 in turn, each once the last one's change is on
- * screen and its transitions have ended.
+ * screen (unless `changed` is false: nothing changes) and its transitions have ended.
  */
-async function tabSwitches(page, count) {
+async function tabSwitches(page, count, changed) {
   const times = [];
   const eventTiming = [];
   await eventTimings(page, 0);
   for (let i = 0; i < count; i++) {
     const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
     times.push(await timedTap(page, tab));
-    await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+    if (changed) await tab.and(page.locator('[aria-selected="true"]')).waitFor();
     await settle(page);
     eventTiming.push(...(await eventTimings(page, 1)));
   }
@@ -314,12 +318,14 @@ async function tabSwitches(page, count) {
 
 /**
  * Input to next paint, and Event Timing's figure, of `count` tab switches in a new throttled
- * session; with `bare`, each switch makes the document change alone (see above).
+ * session. With `bare` set to 'document', each switch makes the document change alone; with
+ * 'nothing', the taps change nothing (see above).
  */
-export async function tabSwitchTimes(browser, url, count, { bare = false } = {}) {
-  const { context, page } = await mainPageAtRest(browser, url, bare ? [installBareTabSwitch] : []);
+export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
+  const init = bare ? [[installBareTabSwitch, bare === 'nothing']] : [];
+  const { context, page } = await mainPageAtRest(browser, url, init);
   try {
-    return await tabSwitches(page, count);
+    return await tabSwitches(page, count, bare !== 'nothing');
   } finally {
     await context.close();
   }
