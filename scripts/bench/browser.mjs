@@ -299,17 +299,18 @@ async function mainPageAtRest(browser, url, initScripts) {
 const settle = (page) => page.waitForTimeout(300);
 
 /**
- * `count` switches between 自定义 and 首页 in turn, each once the last one's change is on
- * screen (unless `changed` is false: nothing changes) and its transitions have ended.
+ * Input to next paint, and Event Timing's figure, of `count` taps on `target(i)` in turn. Each
+ * tap waits until its change is on screen, the tapped element matching `shownBy` (a selector;
+ * none where the tap changes nothing), and its transitions have ended.
  */
-async function tabSwitches(page, count, changed) {
+async function timedTaps(page, count, target, shownBy) {
   const times = [];
   const eventTiming = [];
   await eventTimings(page, 0);
   for (let i = 0; i < count; i++) {
-    const tab = tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
-    times.push(await timedTap(page, tab));
-    if (changed) await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+    const element = target(i);
+    times.push(await timedTap(page, element));
+    if (shownBy) await element.and(page.locator(shownBy)).waitFor();
     await settle(page);
     eventTiming.push(...(await eventTimings(page, 1)));
   }
@@ -325,7 +326,9 @@ export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
   const init = bare ? [[installBareTabSwitch, bare === 'nothing']] : [];
   const { context, page } = await mainPageAtRest(browser, url, init);
   try {
-    return await tabSwitches(page, count, bare !== 'nothing');
+    // Between 自定义 and 首页 in turn.
+    const tab = (i) => tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
+    return await timedTaps(page, count, tab, bare === 'nothing' ? null : '[aria-selected="true"]');
   } finally {
     await context.close();
   }
@@ -333,8 +336,7 @@ export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
 
 /**
  * Input to next paint, and Event Timing's figure, of `count` taps on two free quality chips of
- * the graphics page in turn, in a new throttled session. Each tap waits until the last one's
- * change is on screen and its transitions have ended.
+ * the graphics page in turn, in a new throttled session.
  */
 export async function chipTapTimes(browser, url, count) {
   const { context, page } = await mainPageAtRest(browser, url, []);
@@ -343,18 +345,9 @@ export async function chipTapTimes(browser, url, count) {
     await page.getByRole('heading', { name: '画质帧率修改' }).waitFor();
     await page.waitForLoadState('networkidle');
     await settle(page);
-    const times = [];
-    const eventTiming = [];
-    await eventTimings(page, 0);
-    for (let i = 0; i < count; i++) {
-      const name = i % 2 === 0 ? '均衡' : '流畅 (推荐)';
-      const chip = page.getByRole('button', { name, exact: true });
-      times.push(await timedTap(page, chip));
-      await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
-      await settle(page);
-      eventTiming.push(...(await eventTimings(page, 1)));
-    }
-    return { times, eventTiming };
+    const chip = (i) =>
+      page.getByRole('button', { name: i % 2 === 0 ? '均衡' : '流畅 (推荐)', exact: true });
+    return await timedTaps(page, count, chip, '[aria-pressed="true"]');
   } finally {
     await context.close();
   }

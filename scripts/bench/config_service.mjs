@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { withGoal } from './goals.mjs';
-import { nodeOn, startBareServer } from './servers.mjs';
+import { canPin, nodeOn, startBareServer } from './servers.mjs';
 
 export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
@@ -75,8 +75,9 @@ export function cpuLayout() {
   if (cpuCount < 2 + GENERATORS) return { pinned: false };
   const server = '1';
   const generators = `2-${cpuCount - 1}`;
-  const pinned = [server, generators].every((cpus) => nodeOn(cpus).command !== process.execPath);
-  return pinned ? { pinned, server, generators } : { pinned: false };
+  return [server, generators].every(canPin)
+    ? { pinned: true, server, generators }
+    : { pinned: false };
 }
 
 /** The load-generator processes, ready for rounds, on `cpus` where given. */

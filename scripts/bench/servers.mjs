@@ -19,7 +19,8 @@ export function nodeOn(cpus) {
 }
 
 const pinnable = new Map();
-function canPin(cpus) {
+/** Whether taskset runs Node on the CPUs `cpus` here. */
+export function canPin(cpus) {
   if (!pinnable.has(cpus)) {
     const tried = spawnSync('taskset', ['--cpu-list', cpus, process.execPath, '-e', ''], {
       stdio: 'ignore',
