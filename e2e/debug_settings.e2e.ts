@@ -45,6 +45,8 @@ function entry(clock: string, level: string, message: string) {
 /** Logs one line from the custom tab, as a user choosing a brightness option does. */
 async function logFromCustomTab(page: Page, option: string) {
   await mainTab(page, '自定义').tap();
+  // Time stands still in these tests: let the frame that shows the tab go by.
+  await page.clock.runFor(100);
   await page.getByRole('button', { name: option }).tap();
   await expect(page.getByRole('button', { name: option })).toHaveAttribute('aria-pressed', 'true');
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ChannelRecord } from '../server/channels';
 import { BUNDLED_CHANNEL_RECORD } from '../server/test_support/channel_record';
 
@@ -129,4 +129,16 @@ export async function playingRewardVideo(page: Page) {
     await expect(ad.getByRole('timer')).toBeVisible({ timeout: 100 });
   }).toPass();
   return ad;
+}
+
+/**
+ * Whether the middle of `locator` is covered: the element found there, the one a tap would
+ * reach, is neither it nor inside it.
+ */
+export function isCovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top === null || !el.contains(top);
+  });
 }

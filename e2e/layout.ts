@@ -146,11 +146,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // Icons count as well: a text drawn over an icon is as unreadable as over another text.
+    // (An icon is hidden from assistive technology itself; one in a hidden page, which may lie
+    // drawn beneath the shown one, is not on screen.)
     const icons: TextBox[] = [...document.querySelectorAll('svg')]
       .filter(
         (svg) =>
           svg.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
-          !svg.closest('[inert]'),
+          !svg.closest('[inert], [hidden]'),
       )
       .map((svg) => ({ el: svg, rects: clipToScroller(svg, [svg.getBoundingClientRect()]) }));
     const near = [...boxes, ...icons];

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openMainPage, tabBar } from './helpers';
+import { isCovered, openMainPage, tabBar } from './helpers';
 
 test('start-up writes the five channel lines in order', async ({ page }) => {
   const lines: string[] = [];
@@ -56,9 +56,9 @@ test('switching tabs keeps every tab page mounted with its state', async ({ page
   const choice = page.getByRole('button', { name: '夜视增强 (防偷袭)' });
   await choice.tap();
   await expect(choice).toHaveAttribute('aria-pressed', 'true');
-  // Nothing of the home tab is drawn, and it is out of the accessibility tree.
+  // The home tab lies covered, out of the accessibility tree.
   const home = page.locator('#main-tab-panel-0');
-  await expect(home.getByText('一键修改', { exact: true }).first()).toBeHidden();
+  expect(await isCovered(home.getByText('一键修改', { exact: true }).first())).toBe(true);
   await expect(home).toHaveAttribute('aria-hidden', 'true');
 
   await tab('Debug').tap();
@@ -73,7 +73,7 @@ test('switching tabs keeps every tab page mounted with its state', async ({ page
   await expect(page.getByRole('switch', { name: /一键解锁画质\+120帧/ })).toBeVisible();
 });
 
-test('hidden tabs stay laid out and skip their rendering; the tabs never shown are laid out unseen', async ({
+test('hidden tabs stay drawn beneath the shown one with their controls disabled; the tabs never shown are drawn once the first frame is up', async ({
   page,
 }) => {
   await openMainPage(page);
@@ -81,28 +81,30 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
   const look = (index: number) =>
     panel(index).evaluate((el) => {
       const s = getComputedStyle(el);
+      const controls = [...el.querySelectorAll('button, input, select, textarea')];
       return {
-        display: s.display,
         contentVisibility: s.contentVisibility,
         ariaHidden: el.getAttribute('aria-hidden'),
         warming: el.hasAttribute('data-layout'),
+        controlsDisabled: controls.length > 0 && controls.every((c) => c.matches(':disabled')),
       };
     });
   const kept = {
-    display: 'block',
-    contentVisibility: 'hidden',
+    contentVisibility: 'visible',
     ariaHidden: 'true',
     warming: false,
+    controlsDisabled: true,
   };
-  // After the first frame the hidden tabs arrive and are laid out once, then kept as they are.
+  // After the first frame the hidden tabs arrive and are drawn, covered by the shown one.
   await expect.poll(() => look(1)).toEqual(kept);
   await expect.poll(() => look(2)).toEqual(kept);
-  await expect(panel(1).getByText('深度画质帧率微调')).toBeHidden();
+  const title = panel(1).getByText('深度画质帧率微调');
+  expect(await isCovered(title)).toBe(true);
 
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-  await expect(panel(1).getByText('深度画质帧率微调')).toBeVisible();
-  expect(await look(0)).toEqual(kept);
-  expect(await look(1)).toMatchObject({ contentVisibility: 'visible', ariaHidden: null });
+  await expect.poll(() => isCovered(title)).toBe(false);
+  await expect.poll(() => look(0)).toEqual(kept);
+  expect(await look(1)).toMatchObject({ ariaHidden: null, controlsDisabled: false });
 
   // The keyboard never reaches a control of a hidden tab, nor does a tap.
   const inHiddenTab = () =>
@@ -119,6 +121,37 @@ test('hidden tabs stay laid out and skip their rendering; the tabs never shown a
     };
   });
   expect(hit).toEqual({ shown: true, hidden: false });
+});
+
+test('before a switch has painted its frame, a touch and the keyboard find the tabs as the bar shows them', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openMainPage(page);
+  const tab = (name: string) => tabBar(page).getByRole('tab', { name });
+  // Held time: no frame callback runs, so the controls' lock waits for input to move it.
+  await page.clock.pauseAt(Date.now() + 60_000);
+
+  await tab('自定义').tap();
+  const choice = page.getByRole('button', { name: '夜视增强 (防偷袭)' });
+  // A touch as it comes, whatever state the control is in (a locator's tap would wait for it).
+  const box = await choice.boundingBox();
+  if (!box) throw new Error('the choice has no box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+
+  await tab('首页').tap();
+  await expect(tab('首页')).toBeFocused();
+  const focusedIn = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]')?.id ?? 'bar');
+  const reached = new Set<string>();
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await focusedIn());
+  }
+  expect([...reached].filter((id) => id.startsWith('main-tab-panel'))).toEqual([
+    'main-tab-panel-0',
+  ]);
 });
 
 test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {

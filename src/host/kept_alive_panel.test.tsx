@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { act, cleanup, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -111,4 +111,92 @@ test('hiding and showing changes the attributes and renders nothing', async () =
   } finally {
     renders.stop();
   }
+});
+
+describe('a page kept painted', () => {
+  function Controls() {
+    return (
+      <>
+        <button type="button">应用</button>
+        <input type="range" aria-label="灵敏度" />
+      </>
+    );
+  }
+  const mount = (hidden: Signal<boolean>) => {
+    const { container } = render(
+      <KeptAlivePanel hidden={hidden} painted role="tabpanel">
+        <Controls />
+      </KeptAlivePanel>,
+    );
+    const panel = panelOf(container);
+    // Disabled by the fieldset they are in (the test DOM does not carry that into `:disabled`).
+    const disabled = () =>
+      [...panel.querySelectorAll('button, input')].map(
+        (el) => el.closest('fieldset:disabled') !== null,
+      );
+    return { panel, disabled };
+  };
+
+  test('hidden from the start, skips its rendering until the first frame, then stays drawn with its controls disabled', async () => {
+    const { panel, disabled } = mount(signal(true));
+    expect(panel.dataset.layout).toBe('deferred');
+    expect(disabled()).toEqual([true, true]);
+    await frames(2);
+    expect(panel.dataset.layout).toBeUndefined();
+    expect(panel.hasAttribute('hidden')).toBe(true);
+    expect(panel.getAttribute('aria-hidden')).toBe('true');
+    expect(disabled()).toEqual([true, true]);
+  });
+
+  test("a switch renders nothing and moves the controls' lock once its frame is painted", async () => {
+    const hidden = signal(false);
+    const { panel, disabled } = mount(hidden);
+    expect(disabled()).toEqual([false, false]);
+    const renders = startRenderCount();
+    try {
+      for (const isHidden of [true, false, true]) {
+        await act(() => {
+          hidden.value = isHidden;
+        });
+        expect([panel.hasAttribute('hidden'), panel.hasAttribute('aria-hidden')]).toEqual([
+          isHidden,
+          isHidden,
+        ]);
+        expect(disabled()).toEqual([!isHidden, !isHidden]);
+        await frames(2);
+        expect(disabled()).toEqual([isHidden, isHidden]);
+      }
+      expect(renders.total()).toBe(0);
+    } finally {
+      renders.stop();
+    }
+  });
+
+  test.each([
+    ['a key press', () => new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })],
+    ['a touch', () => new Event('pointerdown', { bubbles: true })],
+  ])('%s before that frame finds the lock already moved', async (_, event) => {
+    const hidden = signal(true);
+    const { panel, disabled } = mount(hidden);
+    await frames(2);
+    await act(() => {
+      hidden.value = false;
+    });
+    expect(disabled()).toEqual([true, true]);
+    // Dispatched at a control of the page: the lock moves before the control sees the event.
+    const seen: boolean[] = [];
+    const control = panel.querySelector('button') as HTMLButtonElement;
+    control.addEventListener(event().type, () => seen.push(disabled()[0] ?? true));
+    act(() => {
+      control.dispatchEvent(event());
+    });
+    expect(seen).toEqual([false]);
+    // Nothing is left waiting for the frame: hiding it again locks it after that frame.
+    await act(() => {
+      hidden.value = true;
+    });
+    expect(disabled()).toEqual([false, false]);
+    await frames(2);
+    expect(disabled()).toEqual([true, true]);
+  });
 });

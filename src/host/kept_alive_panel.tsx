@@ -1,19 +1,24 @@
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
 import { afterNextPaint } from './lifecycle';
-import { ShownScope } from './screen_title';
+import { ShownScope, useTabStop } from './screen_title';
 
 type PanelAttributes = Omit<
   HTMLAttributes<HTMLElement>,
-  'hidden' | 'inert' | 'aria-hidden' | 'class' | 'ref'
+  'hidden' | 'inert' | 'aria-hidden' | 'tabindex' | 'tabIndex' | 'class' | 'ref'
 >;
 
 export interface KeptAlivePanelProps extends PanelAttributes {
   /** True while another page of the stack is shown. */
   hidden: ReadonlySignal<boolean>;
   as?: 'div' | 'section';
+  /**
+   * The hidden page stays painted beneath the shown one instead of skipping its rendering, so
+   * that showing it again costs no paint: for the few pages a tap switches between.
+   */
+  painted?: boolean;
   class?: string;
   children?: ComponentChildren;
 }
@@ -23,23 +28,40 @@ type Layout = 'deferred' | 'warming' | undefined;
 /**
  * One page of a stack that shows one page at a time and keeps the others mounted: a hidden page
  * keeps its state, scroll position and layout, and takes no input. The page follows `hidden`
- * through one attribute alone, so showing or hiding it renders nothing and restyles only it.
+ * through its attributes alone, so showing or hiding it renders nothing and restyles only it.
  *
  * A page hidden from the start has never been laid out; its first showing would pay for that
  * whole layout. So it is laid out unseen once the frame that mounted it has been painted (and
  * its contents, loaded later, have arrived), then it skips layout like any hidden page.
+ *
+ * A `painted` page hidden from the start is laid out and painted beneath the shown one once the
+ * first frame is painted. While hidden, its controls are disabled, which takes them out of the
+ * focus order (a tap cannot reach them: the shown page covers them); its scrolling boxes leave
+ * the focus order through `useTabStop`.
  */
-export function KeptAlivePanel({
+export function KeptAlivePanel({ painted = false, ...props }: KeptAlivePanelProps) {
+  return painted ? <PaintedPanel {...props} /> : <SkippedPanel {...props} />;
+}
+
+type PanelProps = Omit<KeptAlivePanelProps, 'painted'>;
+
+const useAriaHidden = (hidden: ReadonlySignal<boolean>) =>
+  useComputed(() => (hidden.value ? 'true' : undefined));
+
+/** A hidden page that skips its style, layout and paint (see the style sheet). */
+function SkippedPanel({
   hidden,
   as: Tag = 'div',
   class: className,
   children,
   ...attributes
-}: KeptAlivePanelProps) {
+}: PanelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
-  // Out of the accessibility tree while hidden: its box stays, though nothing in it is drawn.
-  const ariaHidden = useComputed(() => (hidden.value ? 'true' : undefined));
+  const ariaHidden = useAriaHidden(hidden);
+  // A page that scrolls is a keyboard stop of its own when nothing in it is; inside a hidden
+  // page drawn beneath the shown one, it is none.
+  const tabStop = useTabStop();
 
   useEffect(() => {
     const el = ref.current;
@@ -103,10 +125,73 @@ export function KeptAlivePanel({
       class={className ? `${styles.panel} ${className}` : styles.panel}
       hidden={hidden}
       aria-hidden={ariaHidden}
+      tabindex={tabStop}
       data-layout={layout}
       {...attributes}
     >
       <ShownScope hidden={hidden}>{children}</ShownScope>
+    </Tag>
+  );
+}
+
+/** Input that must find the controls locked or unlocked as the shown page says. */
+const INPUT_EVENTS = ['keydown', 'pointerdown'] as const;
+
+/** A hidden page that stays painted beneath the shown one (see the style sheet). */
+function PaintedPanel({
+  hidden,
+  as: Tag = 'div',
+  class: className,
+  children,
+  ...attributes
+}: PanelProps) {
+  const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
+  const ariaHidden = useAriaHidden(hidden);
+  // The fieldset that disables the page's controls. Disabling or enabling them restyles each
+  // one, so a switch moves the lock once its frame is painted: meanwhile the hidden page is
+  // covered and the shown one is drawn as it will be. A key or a touch that comes sooner
+  // brings it forward, before any control sees it.
+  const lock = useRef<HTMLFieldSetElement>(null);
+  const [lockedAtFirst] = useState(() => hidden.peek());
+
+  useEffect(() => {
+    let cancelPaint: (() => void) | undefined;
+    const sync = () => {
+      cancelPaint?.();
+      cancelPaint = undefined;
+      for (const type of INPUT_EVENTS) document.removeEventListener(type, sync, true);
+      if (lock.current) lock.current.disabled = hidden.peek();
+    };
+    const unsubscribe = hidden.subscribe((isHidden) => {
+      if (cancelPaint || isHidden === lock.current?.disabled) return;
+      cancelPaint = afterNextPaint(sync);
+      for (const type of INPUT_EVENTS) document.addEventListener(type, sync, true);
+    });
+    const cancelWarm = layout.peek()
+      ? afterNextPaint(() => {
+          layout.value = undefined;
+        })
+      : undefined;
+    return () => {
+      unsubscribe();
+      cancelWarm?.();
+      cancelPaint?.();
+      for (const type of INPUT_EVENTS) document.removeEventListener(type, sync, true);
+    };
+  }, []);
+
+  return (
+    <Tag
+      class={`${styles.panel} ${styles.painted}${className ? ` ${className}` : ''}`}
+      hidden={hidden}
+      aria-hidden={ariaHidden}
+      data-layout={layout}
+      {...attributes}
+    >
+      {/* Disables the hidden page's controls, which keeps the keyboard out of them. */}
+      <fieldset ref={lock} class={styles.lock} role="none" disabled={lockedAtFirst}>
+        <ShownScope hidden={hidden}>{children}</ShownScope>
+      </fieldset>
     </Tag>
   );
 }

@@ -34,6 +34,16 @@ export function ShownScope({
 }
 
 /**
+ * The tab index of a region the keyboard stops at by itself (a scrolling box): `index`, or the
+ * browser's own choice when there is none, while the region's page is shown; -1 inside a hidden
+ * page, which may still be drawn, covered, beneath the shown one.
+ */
+export function useTabStop(index?: number): ReadonlySignal<number | undefined> {
+  const shown = useContext(ShownContext);
+  return useComputed(() => (shown.value ? index : -1));
+}
+
+/**
  * Names the screen in the document's title ("画质帧率修改 - 帧途宝") whenever it is the one shown:
  * its route is the top one and every stack around it shows it. Nothing renders for it: the
  * title follows in an effect.

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading, useTabStop } from '../../host/screen_title';
 import {
   type DebugLogEntry,
   type DebugLogLevel,
@@ -72,6 +72,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
   const apiLatency = useComputed(() => `已连接 (延迟: ${latencies.value.api}ms)`);
   const cdnLatency = useComputed(() => `已连接 (延迟: ${latencies.value.cdn}ms)`);
   const isMounted = useIsMounted();
+  const scrollStop = useTabStop();
   const active = useRef(isActive);
   active.current = isActive;
 
@@ -94,7 +95,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
           <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
         </button>
       </header>
-      <div class={styles.scroll}>
+      <div class={styles.scroll} tabindex={scrollStop}>
         <_Card title="API与分发网络自检">
           <dl class={styles.rows}>
             <_CheckRow label="游戏参数配置 API" value={apiLatency} />
@@ -169,18 +170,20 @@ function _LogConsole({ isActive }: { isActive: boolean }) {
 function _ScrollingLog({ logs, isActive }: { logs: readonly DebugLogEntry[]; isActive: boolean }) {
   const list = useRef<HTMLUListElement>(null);
   const pinned = useRef(true);
+  // A scrolling region the keyboard must reach, buttons or not.
+  const listStop = useTabStop(0);
 
-  // Only while the tab is shown: in a hidden tab, reading the list's size would lay out the
-  // whole hidden page at once, in the middle of whatever action wrote the line. The list
-  // catches up as the tab is selected.
+  // Only while the tab is shown: reading the list's size lays it out in the middle of whatever
+  // action wrote the line, and a tab not laid out yet would be laid out whole. The list catches
+  // up as the tab is selected.
   useLayoutEffect(() => {
     const el = list.current;
     if (el && isActive && pinned.current) _scrollToEnd(el);
   }, [logs, isActive]);
 
-  // Lines that arrive while another tab is shown land in a list whose layout is skipped
+  // Lines that arrive before the tab is first laid out land in a list without a box
   // (content-visibility: hidden), where scrolling does nothing; the list catches up when it is
-  // laid out again.
+  // laid out.
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -201,8 +204,13 @@ function _ScrollingLog({ logs, isActive }: { logs: readonly DebugLogEntry[]; isA
 
   return (
     <div class={`${styles.console} ${styles.consoleScrolling}`}>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
-      <ul ref={list} class={styles.list} aria-label="运行日志" tabIndex={0} onScroll={onScroll}>
+      <ul
+        ref={list}
+        class={styles.list}
+        aria-label="运行日志"
+        tabindex={listStop}
+        onScroll={onScroll}
+      >
         {logs.map((entry) => (
           <_LogLine key={_lineKey(entry)} entry={entry} />
         ))}

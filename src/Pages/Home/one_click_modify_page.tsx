@@ -15,7 +15,7 @@ import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading, useTabStop } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
@@ -302,6 +302,7 @@ export function OneClickModifyContent() {
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 
+  const tabStop = useTabStop();
   // One handler for every card, for the list's life: it reads the option it is given.
   const [onToggle] = useState(() => (option: ModifyOption) => {
     if (pending.current.has(option.id)) return;
@@ -312,7 +313,7 @@ export function OneClickModifyContent() {
   });
 
   return (
-    <div class={styles.scroll}>
+    <div class={styles.scroll} tabindex={tabStop}>
       <div class={styles.content}>
         {/* The home tab's header names the view; the heading is for assistive technology. */}
         <ScreenHeading title="一键修改" visuallyHidden />

@@ -153,6 +153,7 @@ export function MainPage() {
           <KeptAlivePanel
             key={TABS[index]?.label}
             as="section"
+            painted
             id={`main-tab-panel-${index}`}
             class={styles.panel}
             role="tabpanel"
