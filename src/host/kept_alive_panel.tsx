@@ -45,6 +45,7 @@ export function KeptAlivePanel({ painted = false, ...props }: KeptAlivePanelProp
 
 type PanelProps = Omit<KeptAlivePanelProps, 'painted'>;
 
+/** Out of the accessibility tree while hidden: its box stays, drawn or not. */
 const useAriaHidden = (hidden: ReadonlySignal<boolean>) =>
   useComputed(() => (hidden.value ? 'true' : undefined));
 
@@ -137,7 +138,10 @@ function SkippedPanel({
 /** Input that must find the controls locked or unlocked as the shown page says. */
 const INPUT_EVENTS = ['keydown', 'pointerdown'] as const;
 
-/** A hidden page that stays painted beneath the shown one (see the style sheet). */
+/**
+ * A hidden page that stays painted beneath the shown one (see the style sheet). The page itself
+ * does not scroll: a scrolling box with its controls disabled would be a keyboard stop.
+ */
 function PaintedPanel({
   hidden,
   as: Tag = 'div',

@@ -102,14 +102,14 @@ describe('tab switch', () => {
 });
 
 describe('kept-alive tabs', () => {
-  test('hidden tabs stay mounted and out of the accessibility tree; a tab hidden from the start is laid out unseen', async () => {
+  test('hidden tabs stay mounted and out of the accessibility tree; a tab hidden from the start is drawn once the first frame is up', async () => {
     const { MainPage } = await import('./main_page');
     const { HostRoot } = await import('../../host/host_root');
     render(<HostRoot routes={{ '/': () => <MainPage /> }} initialRoute="/" />);
     // Until the first frame has been painted, the hidden tabs cost no layout at all.
     expect(panel(1).dataset.layout).toBe('deferred');
     await settle();
-    // Laid out once their contents had arrived, then kept as they are.
+    // Drawn, covered, once the first frame had been painted, then kept as they are.
     expect([0, 1, 2].map((i) => panel(i).dataset.layout)).toEqual([
       undefined,
       undefined,
