@@ -10,6 +10,12 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** Settles, then lets a frame be painted: the title is written after it. */
+async function painted() {
+  await settle();
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+}
+
 async function host() {
   const { HostRoot } = await import('./host_root');
   const { AppNavigator } = await import('./navigator');
@@ -24,16 +30,16 @@ test('the top page names the document; a page closed above gives the name back',
   render(
     <HostRoot routes={{ '/': () => <ScreenHeading title="画质帧率修改" /> }} initialRoute="/" />,
   );
-  await settle();
+  await painted();
   expect(document.title).toBe('画质帧率修改 - 帧途宝');
   expect(screen.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeTruthy();
 
   act(() => void AppNavigator.push(() => <ScreenHeading title="设置与支持" />));
-  await settle();
+  await painted();
   expect(document.title).toBe('设置与支持 - 帧途宝');
 
   act(() => AppNavigator.pop());
-  await settle();
+  await painted();
   expect(document.title).toBe('画质帧率修改 - 帧途宝');
 });
 
@@ -64,29 +70,29 @@ test('in stacks of pages, only the page shown in every stack around it names the
     });
   };
   render(<HostRoot routes={{ '/': page }} initialRoute="/" />);
-  await settle();
+  await painted();
   expect(document.title).toBe('首页 - 帧途宝');
 
   // A boolean stack (a page that renders on a switch) and a signal stack both count.
   act(() => {
     inner.value = true;
   });
-  await settle();
+  await painted();
   expect(document.title).toBe('一键修改 - 帧途宝');
 
   act(() => select(1));
-  await settle();
+  await painted();
   expect(document.title).toBe('调试与诊断 - 帧途宝');
 
   // The inner stack changes while its outer page is hidden: the shown page keeps the name.
   act(() => {
     inner.value = false;
   });
-  await settle();
+  await painted();
   expect(document.title).toBe('调试与诊断 - 帧途宝');
 
   act(() => select(0));
-  await settle();
+  await painted();
   expect(document.title).toBe('首页 - 帧途宝');
 });
 
@@ -98,11 +104,11 @@ test('the app name alone names a screen titled by it; the closed app says it is 
       initialRoute="/"
     />,
   );
-  await settle();
+  await painted();
   expect(document.title).toBe('帧途宝');
 
   await act(() => closeApp());
-  await settle();
+  await painted();
   expect(document.title).toBe('帧途宝已关闭');
   const main = screen.getByRole('main');
   expect(main.textContent).toBe('帧途宝已关闭重新打开');

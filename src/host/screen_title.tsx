@@ -1,6 +1,7 @@
 import { effect, type ReadonlySignal, signal, useComputed, useSignal } from '@preact/signals';
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect } from 'preact/hooks';
+import { afterNextPaint } from './lifecycle';
 import { useRoute } from './navigator';
 import styles from './screen_title.module.css';
 
@@ -55,7 +56,12 @@ export function useScreenTitle(title: string): void {
   useEffect(
     () =>
       effect(() => {
-        if (shown.value && route.isCurrent()) document.title = text;
+        if (!(shown.value && route.isCurrent())) return;
+        // Nothing on screen shows the title: it is written once the frame is painted, outside
+        // the tap that changed the screen.
+        return afterNextPaint(() => {
+          document.title = text;
+        });
       }),
     [text],
   );
