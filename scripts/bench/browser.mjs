@@ -195,6 +195,9 @@ async function snapshotMainPage(browser, url) {
         el.removeAttribute('style');
         rules.push(`[data-inline-style="${i}"] { ${declarations.join('; ')} }`);
       });
+      // The app's first frame draws no hidden page (the main page's hidden tabs are drawn
+      // beneath the shown one only once that frame is up): nor does the copy.
+      rules.push('[hidden] { content-visibility: hidden !important }');
       const sheet = document.createElement('link');
       sheet.rel = 'stylesheet';
       sheet.href = '/inline-styles.css';
