@@ -1,4 +1,4 @@
-import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import styles from './kept_alive_panel.module.css';
@@ -39,27 +39,49 @@ type Layout = 'deferred' | 'warming' | undefined;
  * focus order (a tap cannot reach them: the shown page covers them); its scrolling boxes leave
  * the focus order through `useTabStop`.
  */
-export function KeptAlivePanel({ painted = false, ...props }: KeptAlivePanelProps) {
-  return painted ? <PaintedPanel {...props} /> : <SkippedPanel {...props} />;
-}
-
-type PanelProps = Omit<KeptAlivePanelProps, 'painted'>;
-
-/** Out of the accessibility tree while hidden: its box stays, drawn or not. */
-const useAriaHidden = (hidden: ReadonlySignal<boolean>) =>
-  useComputed(() => (hidden.value ? 'true' : undefined));
-
-/** A hidden page that skips its style, layout and paint (see the style sheet). */
-function SkippedPanel({
+export function KeptAlivePanel({
+  painted = false,
   hidden,
-  as: Tag = 'div',
+  as = 'div',
   class: className,
   children,
   ...attributes
-}: PanelProps) {
-  const ref = useRef<HTMLDivElement>(null);
+}: KeptAlivePanelProps) {
   const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
-  const ariaHidden = useAriaHidden(hidden);
+  // Out of the accessibility tree while hidden: its box stays, drawn or not.
+  const ariaHidden = useComputed(() => (hidden.value ? 'true' : undefined));
+  const Panel = painted ? PaintedPanel : SkippedPanel;
+  const classes = [styles.panel, painted && styles.painted, className].filter(Boolean).join(' ');
+  return (
+    <Panel
+      hidden={hidden}
+      layout={layout}
+      Tag={as}
+      attributes={{
+        ...attributes,
+        class: classes,
+        hidden,
+        'aria-hidden': ariaHidden,
+        'data-layout': layout,
+      }}
+    >
+      {children}
+    </Panel>
+  );
+}
+
+interface PanelProps {
+  hidden: ReadonlySignal<boolean>;
+  layout: Signal<Layout>;
+  Tag: 'div' | 'section';
+  /** The page element's attributes, its state among them. */
+  attributes: Omit<HTMLAttributes<HTMLElement>, 'ref'> & { 'data-layout': Signal<Layout> };
+  children?: ComponentChildren;
+}
+
+/** A hidden page that skips its style, layout and paint (see the style sheet). */
+function SkippedPanel({ hidden, layout, Tag, attributes, children }: PanelProps) {
+  const ref = useRef<HTMLDivElement>(null);
   // A page that scrolls is a keyboard stop of its own when nothing in it is; inside a hidden
   // page drawn beneath the shown one, it is none.
   const tabStop = useTabStop();
@@ -121,15 +143,7 @@ function SkippedPanel({
   }, []);
 
   return (
-    <Tag
-      ref={ref}
-      class={className ? `${styles.panel} ${className}` : styles.panel}
-      hidden={hidden}
-      aria-hidden={ariaHidden}
-      tabindex={tabStop}
-      data-layout={layout}
-      {...attributes}
-    >
+    <Tag ref={ref} tabindex={tabStop} {...attributes}>
       <ShownScope hidden={hidden}>{children}</ShownScope>
     </Tag>
   );
@@ -142,15 +156,7 @@ const INPUT_EVENTS = ['keydown', 'pointerdown'] as const;
  * A hidden page that stays painted beneath the shown one (see the style sheet). The page itself
  * does not scroll: a scrolling box with its controls disabled would be a keyboard stop.
  */
-function PaintedPanel({
-  hidden,
-  as: Tag = 'div',
-  class: className,
-  children,
-  ...attributes
-}: PanelProps) {
-  const layout = useSignal<Layout>(hidden.peek() ? 'deferred' : undefined);
-  const ariaHidden = useAriaHidden(hidden);
+function PaintedPanel({ hidden, layout, Tag, attributes, children }: PanelProps) {
   // The fieldset that disables the page's controls. Disabling or enabling them restyles each
   // one, so a switch moves the lock once its frame is painted: meanwhile the hidden page is
   // covered and the shown one is drawn as it will be. A key or a touch that comes sooner
@@ -185,13 +191,7 @@ function PaintedPanel({
   }, []);
 
   return (
-    <Tag
-      class={`${styles.panel} ${styles.painted}${className ? ` ${className}` : ''}`}
-      hidden={hidden}
-      aria-hidden={ariaHidden}
-      data-layout={layout}
-      {...attributes}
-    >
+    <Tag {...attributes}>
       {/* Disables the hidden page's controls, which keeps the keyboard out of them. */}
       <fieldset ref={lock} class={styles.lock} role="none" disabled={lockedAtFirst}>
         <ShownScope hidden={hidden}>{children}</ShownScope>
