@@ -165,17 +165,21 @@ function PaintedPanel({ hidden, layout, Tag, attributes, children }: PanelProps)
   const [lockedAtFirst] = useState(() => hidden.peek());
 
   useEffect(() => {
-    let cancelPaint: (() => void) | undefined;
+    // Set while a move of the lock waits: ends the wait.
+    let stopWaiting: (() => void) | undefined;
     const sync = () => {
-      cancelPaint?.();
-      cancelPaint = undefined;
-      for (const type of INPUT_EVENTS) document.removeEventListener(type, sync, true);
+      stopWaiting?.();
       if (lock.current) lock.current.disabled = hidden.peek();
     };
     const unsubscribe = hidden.subscribe((isHidden) => {
-      if (cancelPaint || isHidden === lock.current?.disabled) return;
-      cancelPaint = afterNextPaint(sync);
+      if (stopWaiting || isHidden === lock.current?.disabled) return;
+      const cancelPaint = afterNextPaint(sync);
       for (const type of INPUT_EVENTS) document.addEventListener(type, sync, true);
+      stopWaiting = () => {
+        stopWaiting = undefined;
+        cancelPaint();
+        for (const type of INPUT_EVENTS) document.removeEventListener(type, sync, true);
+      };
     });
     const cancelWarm = layout.peek()
       ? afterNextPaint(() => {
@@ -185,8 +189,7 @@ function PaintedPanel({ hidden, layout, Tag, attributes, children }: PanelProps)
     return () => {
       unsubscribe();
       cancelWarm?.();
-      cancelPaint?.();
-      for (const type of INPUT_EVENTS) document.removeEventListener(type, sync, true);
+      stopWaiting?.();
     };
   }, []);
 
