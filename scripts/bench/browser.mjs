@@ -305,10 +305,17 @@ const settle = (page) => page.waitForTimeout(300);
  * Input to next paint, and Event Timing's figure, of `count` taps on `target(i)` in turn. Each
  * tap waits until its change is on screen, the tapped element matching `shownBy` (a selector;
  * none where the tap changes nothing), and its transitions have ended.
+ *
+ * First comes one untimed tap on `warmUp`, which changes nothing. Playwright's tap runs its own
+ * listeners in the page, inside the timed window (they check where the touch lands), and the
+ * first time they run, cold, they added about 10 ms to the first tap of every session; a warm-up
+ * by a raw touch, which runs none of them, left that first tap as slow.
  */
-async function timedTaps(page, count, target, shownBy) {
+async function timedTaps(page, count, target, shownBy, warmUp) {
   const times = [];
   const eventTiming = [];
+  await warmUp.tap();
+  await settle(page);
   await eventTimings(page, 0);
   for (let i = 0; i < count; i++) {
     const element = target(i);
@@ -331,7 +338,9 @@ export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
   try {
     // Between 自定义 and 首页 in turn.
     const tab = (i) => tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
-    return await timedTaps(page, count, tab, bare === 'nothing' ? null : '[aria-selected="true"]');
+    // 首页 is the tab already shown.
+    const shown = bare === 'nothing' ? null : '[aria-selected="true"]';
+    return await timedTaps(page, count, tab, shown, tab(1));
   } finally {
     await context.close();
   }
@@ -344,13 +353,14 @@ export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
 export async function chipTapTimes(browser, url, count) {
   const { context, page } = await mainPageAtRest(browser, url, []);
   try {
+    const title = page.getByRole('heading', { name: '画质帧率修改' });
     await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
-    await page.getByRole('heading', { name: '画质帧率修改' }).waitFor();
+    await title.waitFor();
     await page.waitForLoadState('networkidle');
     await settle(page);
     const chip = (i) =>
       page.getByRole('button', { name: i % 2 === 0 ? '均衡' : '流畅 (推荐)', exact: true });
-    return await timedTaps(page, count, chip, '[aria-pressed="true"]');
+    return await timedTaps(page, count, chip, '[aria-pressed="true"]', title);
   } finally {
     await context.close();
   }
