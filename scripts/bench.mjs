@@ -159,21 +159,29 @@ try {
   if (parts.has('interaction')) {
     note(
       `interaction: ${INTERACTIONS} tab switches of the app, ${INTERACTIONS} with the document ` +
-        `change alone and ${INTERACTIONS} taps that change nothing, in ${INTERACTION_ROUNDS} ` +
-        `sessions each in turn; ${INTERACTIONS} chip taps`,
+        `change alone and ${INTERACTIONS} taps that change nothing; ${INTERACTIONS} chip taps and ` +
+        `${INTERACTIONS} with the document change alone; in ${INTERACTION_ROUNDS} sessions each, ` +
+        `in turn`,
     );
     const tabSwitch = { times: [], eventTiming: [] };
-    const bareTimes = { document: [], nothing: [] };
+    const chipTap = { times: [], eventTiming: [] };
+    const bareTimes = { document: [], nothing: [], chip: [] };
+    const add = (into, taps) => {
+      into.times.push(...taps.times);
+      into.eventTiming.push(...taps.eventTiming);
+    };
     const perRound = INTERACTIONS / INTERACTION_ROUNDS;
+    // Each figure in turn with its floors, so that all of them see the machine alike.
     for (let round = 0; round < INTERACTION_ROUNDS; round++) {
-      const own = await tabSwitchTimes(browser, app.url, perRound);
-      tabSwitch.times.push(...own.times);
-      tabSwitch.eventTiming.push(...own.eventTiming);
-      for (const [bare, times] of Object.entries(bareTimes)) {
-        times.push(...(await tabSwitchTimes(browser, app.url, perRound, { bare })).times);
+      add(tabSwitch, await tabSwitchTimes(browser, app.url, perRound));
+      for (const bare of ['document', 'nothing']) {
+        bareTimes[bare].push(...(await tabSwitchTimes(browser, app.url, perRound, { bare })).times);
       }
+      add(chipTap, await chipTapTimes(browser, app.url, perRound));
+      bareTimes.chip.push(
+        ...(await chipTapTimes(browser, app.url, perRound, { bare: true })).times,
+      );
     }
-    const chipTap = await chipTapTimes(browser, app.url, INTERACTIONS);
     const tapKinds = [
       ['tab switch', tabSwitch, APP_GOALS.tabSwitchP95Ms],
       ['chip tap', chipTap, APP_GOALS.chipTapP95Ms],
@@ -188,10 +196,11 @@ try {
       figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
       figure(`interaction ${name} Event Timing p95`, ms(percentile(taps.eventTiming, 95)));
     }
-    // The floors under the app's figures: the browser showing the other tab and no more, and
-    // the browser handling a tap that changes nothing.
+    // The floors under the app's figures: the browser showing the other tab or the other chip
+    // and no more, and the browser handling a tap that changes nothing.
     for (const [name, times] of [
       ['tab switch, document change alone', bareTimes.document],
+      ['chip tap, document change alone', bareTimes.chip],
       ['tap that changes nothing', bareTimes.nothing],
     ]) {
       figure(`interaction ${name} median`, ms(median(times)));

@@ -306,15 +306,15 @@ const settle = (page) => page.waitForTimeout(300);
  * tap waits until its change is on screen, the tapped element matching `shownBy` (a selector;
  * none where the tap changes nothing), and its transitions have ended.
  *
- * First comes one untimed tap on `warmUp`, which changes nothing. Playwright's tap runs its own
- * listeners in the page, inside the timed window (they check where the touch lands), and the
- * first time they run, cold, they added about 10 ms to the first tap of every session; a warm-up
- * by a raw touch, which runs none of them, left that first tap as slow.
+ * First, `warmUp` makes one untimed tap. Playwright's tap runs its own listeners in the page,
+ * inside the timed window (they check where the touch lands), and the first time they run, cold,
+ * they added about 10 ms to the first tap of every session; a warm-up by a raw touch, which runs
+ * none of them, left that first tap as slow.
  */
 async function timedTaps(page, count, target, shownBy, warmUp) {
   const times = [];
   const eventTiming = [];
-  await warmUp.tap();
+  await warmUp();
   await settle(page);
   await eventTimings(page, 0);
   for (let i = 0; i < count; i++) {
@@ -338,29 +338,64 @@ export async function tabSwitchTimes(browser, url, count, { bare } = {}) {
   try {
     // Between 自定义 and 首页 in turn.
     const tab = (i) => tabBar(page).getByRole('tab', { name: i % 2 === 0 ? '自定义' : '首页' });
-    // 首页 is the tab already shown.
     const shown = bare === 'nothing' ? null : '[aria-selected="true"]';
-    return await timedTaps(page, count, tab, shown, tab(1));
+    // The warm-up taps 首页, the tab already shown: it changes nothing.
+    return await timedTaps(page, count, tab, shown, () => tab(1).tap());
   } finally {
     await context.close();
   }
 }
 
 /**
- * Input to next paint, and Event Timing's figure, of `count` taps on two free quality chips of
- * the graphics page in turn, in a new throttled session.
+ * In the page, before the app sees it: once `window.__bareChipSelected` names the class of a
+ * selected chip, a tap on a chip makes the change to the document that the app's chip tap makes
+ * (the chips' selected class and pressed state, which fade their selected look in and out) and
+ * goes no further: what the browser itself needs to show the new choice.
  */
-export async function chipTapTimes(browser, url, count) {
-  const { context, page } = await mainPageAtRest(browser, url, []);
+function installBareChipTap() {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const selected = window.__bareChipSelected;
+      const chip = event.target instanceof Element ? event.target.closest('[aria-pressed]') : null;
+      if (!selected || !chip) return;
+      event.stopImmediatePropagation();
+      for (const each of chip.parentElement.children) {
+        each.classList.toggle(selected, each === chip);
+        each.setAttribute('aria-pressed', String(each === chip));
+      }
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Input to next paint, and Event Timing's figure, of `count` taps on two free quality chips of
+ * the graphics page in turn, in a new throttled session. With `bare` set, each tap makes the
+ * document change alone (see above).
+ */
+export async function chipTapTimes(browser, url, count, { bare } = {}) {
+  const { context, page } = await mainPageAtRest(browser, url, bare ? [installBareChipTap] : []);
   try {
-    const title = page.getByRole('heading', { name: '画质帧率修改' });
     await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
-    await title.waitFor();
+    await page.getByRole('heading', { name: '画质帧率修改' }).waitFor();
     await page.waitForLoadState('networkidle');
     await settle(page);
     const chip = (i) =>
       page.getByRole('button', { name: i % 2 === 0 ? '均衡' : '流畅 (推荐)', exact: true });
-    return await timedTaps(page, count, chip, '[aria-pressed="true"]', title);
+    const pressed = '[aria-pressed="true"]';
+    // The warm-up is the app's own tap on 流畅, so that every timed tap moves the choice from
+    // one chip to the other. The selected chip then shows which class marks it.
+    const warmUp = async () => {
+      await chip(1).tap();
+      await chip(1).and(page.locator(pressed)).waitFor();
+      if (!bare) return;
+      await chip(1).evaluate((on) => {
+        const off = [...on.parentElement.children].find((each) => each !== on);
+        window.__bareChipSelected = [...on.classList].find((c) => !off.classList.contains(c));
+      });
+    };
+    return await timedTaps(page, count, chip, pressed, warmUp);
   } finally {
     await context.close();
   }
