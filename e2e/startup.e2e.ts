@@ -373,6 +373,8 @@ test.describe('the launch image', () => {
     await expect(consentDialog(page)).toHaveCount(0);
     await page.evaluate(recordFrames);
     await expect(launchImage(page)).toBeVisible();
+    // A frame has shown the launch image before the configuration arrives.
+    await expect.poll(() => framesShown(page)).toEqual(['launch']);
     release();
     await expect(tabBar(page)).toBeVisible();
     await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
