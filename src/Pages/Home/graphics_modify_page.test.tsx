@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
 import { preferReducedMotion } from '../../testing/helpers';
+import styles from './graphics_modify_page.module.css';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -196,17 +197,19 @@ describe('render scope', () => {
 
   test.each([
     // The first choice of a group changes one chip, every later one two.
-    ['均衡', undefined, { _ChipGrid: 1, _SelectChip: 1 }],
-    ['120 帧', undefined, { _ChipGrid: 1, _SelectChip: 2 }],
-    ['MSAA 2X', '抗锯齿设置 (Anti-Aliasing)', { _AdvancedOptionGroup: 1, _SelectChip: 1 }],
-    ['2K 极清', '画面渲染分辨率 (Resolution)', { _AdvancedOptionGroup: 1, _SelectChip: 1 }],
+    ['均衡', undefined, []],
+    ['120 帧', undefined, ['90 帧']],
+    ['MSAA 2X', '抗锯齿设置 (Anti-Aliasing)', []],
+    ['2K 极清', '画面渲染分辨率 (Resolution)', []],
   ])(
-    'a tap on %s renders its own group and the chips that changed',
-    async (label, group, expected) => {
+    'a tap on %s renders nothing: the chips it moves between update their own look',
+    async (label, group, before) => {
       await mount();
       await tap(chip('90 帧'));
-      expect(await rendersOf(() => tap(chip(label, group)))).toEqual(expected);
-      expect(pressed(chip(label, group))).toBe(true);
+      expect(await rendersOf(() => tap(chip(label, group)))).toEqual({});
+      const selectedLook = (el: HTMLElement) => [pressed(el), el.matches(`.${styles.selected}`)];
+      expect(selectedLook(chip(label, group))).toEqual([true, true]);
+      for (const name of before) expect(selectedLook(chip(name))).toEqual([false, false]);
     },
   );
 

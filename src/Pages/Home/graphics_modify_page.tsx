@@ -2,7 +2,7 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
 import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
-import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, type Signal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
@@ -157,25 +157,30 @@ function _CardDivider() {
 
 interface SelectChipProps {
   label: string;
-  selected: boolean;
+  /** The group's choice. */
+  selected: ReadonlySignal<string | null>;
   compact?: boolean;
   onSelect: (label: string) => void;
 }
 
+/**
+ * Renders once: its class and pressed state are bound to the group's choice, so a new choice
+ * updates the two chips it moves between and renders nothing.
+ */
 const _SelectChip = memo(function _SelectChip({
   label,
   selected,
   compact,
   onSelect,
 }: SelectChipProps) {
-  const classes = [styles.chip, compact ? styles.chipCompact : '', selected ? styles.selected : ''];
+  const pressed = useComputed(() => selected.value === label);
+  const classes = useComputed(() =>
+    [styles.chip, compact ? styles.chipCompact : '', pressed.value ? styles.selected : ''].join(
+      ' ',
+    ),
+  );
   return (
-    <button
-      type="button"
-      class={classes.join(' ')}
-      aria-pressed={selected}
-      onClick={() => onSelect(label)}
-    >
+    <button type="button" class={classes} aria-pressed={pressed} onClick={() => onSelect(label)}>
       <span class={styles.chipText}>{label}</span>
       {/* The selected look, drawn over the chip; the label is read once. */}
       <span class={styles.chipFace} aria-hidden="true">
@@ -187,17 +192,15 @@ const _SelectChip = memo(function _SelectChip({
 
 interface ChoiceProps {
   labels: readonly string[];
-  /** The group's field: the group renders alone when it changes. */
   selected: ReadonlySignal<string | null>;
   onSelect: (label: string) => void;
 }
 
 function _ChipGrid({ labels, selected, onSelect }: ChoiceProps) {
-  const current = selected.value;
   return (
     <div class={styles.chipGrid}>
       {labels.map((label) => (
-        <_SelectChip key={label} label={label} selected={label === current} onSelect={onSelect} />
+        <_SelectChip key={label} label={label} selected={selected} onSelect={onSelect} />
       ))}
     </div>
   );
@@ -210,7 +213,6 @@ function _AdvancedOptionGroup({
   onSelect,
 }: ChoiceProps & { heading: string }) {
   const headingId = useId();
-  const current = selected.value;
   return (
     <fieldset class={styles.advancedGroup} aria-labelledby={headingId}>
       <h3 id={headingId} class={styles.advancedHeading}>
@@ -218,13 +220,7 @@ function _AdvancedOptionGroup({
       </h3>
       <div class={styles.advancedRow}>
         {labels.map((label) => (
-          <_SelectChip
-            key={label}
-            label={label}
-            compact
-            selected={label === current}
-            onSelect={onSelect}
-          />
+          <_SelectChip key={label} label={label} compact selected={selected} onSelect={onSelect} />
         ))}
       </div>
     </fieldset>
