@@ -66,26 +66,42 @@ async function tap(el: HTMLElement) {
 }
 
 describe('tab switch', () => {
-  test('renders the bar and the two tabs that changed, never a page', async () => {
+  test('renders nothing: the two tabs and the panels change by their attributes', async () => {
     await mount();
     expect(hiddenPanels()).toEqual([1, 2]);
+    // Which tab is selected, and the one tab the keyboard stops at.
+    const bar = () =>
+      ['首页', '自定义', 'Debug'].map((name) => [
+        barTab(name).getAttribute('aria-selected'),
+        barTab(name).tabIndex,
+      ]);
 
     await tap(barTab('自定义'));
     expect(hiddenPanels()).toEqual([0, 2]);
-    expect(barTab('自定义').getAttribute('aria-selected')).toBe('true');
-    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+    expect(bar()).toEqual([
+      ['false', -1],
+      ['true', 0],
+      ['false', -1],
+    ]);
+    expect(Object.fromEntries(renders.byName())).toEqual({});
 
     renders.clear();
     await tap(barTab('首页'));
     expect(hiddenPanels()).toEqual([1, 2]);
-    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+    expect(bar()).toEqual([
+      ['true', 0],
+      ['false', -1],
+      ['false', -1],
+    ]);
+    expect(Object.fromEntries(renders.byName())).toEqual({});
   });
 
-  test('the home page\'s "自定义" button switches tabs without rendering the home page', async () => {
+  test('the home page\'s "自定义" button switches tabs without rendering anything', async () => {
     await mount();
     await tap(screen.getByRole('button', { name: /自定义\s*DIY/ }));
     expect(hiddenPanels()).toEqual([0, 2]);
-    expect(Object.fromEntries(renders.byName())).toEqual({ _BottomBar: 1, _Destination: 2 });
+    expect(barTab('自定义').getAttribute('aria-selected')).toBe('true');
+    expect(Object.fromEntries(renders.byName())).toEqual({});
   });
 
   test('selecting and leaving Debug renders the Debug page with its new activity', async () => {

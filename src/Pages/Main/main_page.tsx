@@ -32,12 +32,19 @@ const TABS: readonly TabDestination[] = [
 
 interface DestinationProps {
   index: number;
-  selected: boolean;
+  currentIndex: ReadonlySignal<number>;
   onSelect: (index: number) => void;
 }
 
-const _Destination = memo(function _Destination({ index, selected, onSelect }: DestinationProps) {
+/** Renders once: its selection and place in the focus order are bound to the shown tab. */
+const _Destination = memo(function _Destination({
+  index,
+  currentIndex,
+  onSelect,
+}: DestinationProps) {
   const tab = TABS[index] as TabDestination;
+  const selected = useComputed(() => currentIndex.value === index);
+  const tabStop = useComputed(() => (selected.value ? 0 : -1));
   return (
     <button
       type="button"
@@ -46,7 +53,7 @@ const _Destination = memo(function _Destination({ index, selected, onSelect }: D
       class={styles.destination}
       aria-selected={selected}
       aria-controls={`main-tab-panel-${index}`}
-      tabIndex={selected ? 0 : -1}
+      tabIndex={tabStop}
       onClick={() => onSelect(index)}
     >
       <Icon icon={tab.icon} size="22px" />
@@ -60,16 +67,15 @@ interface BottomBarProps {
   onSelect: (index: number) => void;
 }
 
-/** The only part of the page that renders on a tab switch; the pages follow by attributes. */
+/** Renders once: a tab switch updates the two tabs it moves between, and the pages follow. */
 function _BottomBar({ currentIndex, onSelect }: BottomBarProps) {
-  const current = currentIndex.value;
   return (
     <div class={styles.bar} role="tablist" aria-label="主导航" onKeyDown={onTabListKeyDown}>
       {TABS.map((tab, index) => (
         <_Destination
           key={tab.label}
           index={index}
-          selected={index === current}
+          currentIndex={currentIndex}
           onSelect={onSelect}
         />
       ))}
@@ -140,8 +146,8 @@ export function MainPage() {
 
   const _openSettings = openSettingsPage;
 
-  // One layout for phones and tablets alike. The page itself renders once: a tab switch renders
-  // the bar, and the pages show and hide through their attributes.
+  // One layout for phones and tablets alike. The page renders once: on a tab switch, the bar's
+  // tabs and the pages change through their attributes alone.
   return (
     <div class={styles.page}>
       <main class={styles.body}>
