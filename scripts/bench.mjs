@@ -191,10 +191,13 @@ try {
       const p95 = percentile(taps.times, 95);
       figure(`interaction ${name} p95`, atMost(ms(p95), p95, goal, ' ms'));
     }
-    // The browser's own figures, in steps of 8 ms.
-    for (const [name, taps] of tapKinds) {
+    // The browser's own figures, in steps of 8 ms, held to the same goals: each runs from its
+    // event's time stamp to the frame's presentation, where the figures above run from the
+    // release until the main thread has made the frame.
+    for (const [name, taps, goal] of tapKinds) {
       figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
-      figure(`interaction ${name} Event Timing p95`, ms(percentile(taps.eventTiming, 95)));
+      const p95 = percentile(taps.eventTiming, 95);
+      figure(`interaction ${name} Event Timing p95`, atMost(ms(p95), p95, goal, ' ms'));
     }
     // The floors under the app's figures: the browser showing the other tab or the other chip
     // and no more, and the browser handling a tap that changes nothing.
