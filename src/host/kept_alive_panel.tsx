@@ -1,6 +1,7 @@
 import { type ReadonlySignal, type Signal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { cx } from './class_names';
 import styles from './kept_alive_panel.module.css';
 import { afterNextPaint } from './lifecycle';
 import { ShownScope, useTabStop } from './screen_title';
@@ -51,7 +52,7 @@ export function KeptAlivePanel({
   // Out of the accessibility tree while hidden: its box stays, drawn or not.
   const ariaHidden = useComputed(() => (hidden.value ? 'true' : undefined));
   const Panel = painted ? PaintedPanel : SkippedPanel;
-  const classes = [styles.panel, painted && styles.painted, className].filter(Boolean).join(' ');
+  const classes = cx(styles.panel, painted && styles.painted, className);
   return (
     <Panel
       hidden={hidden}

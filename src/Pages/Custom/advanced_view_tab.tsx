@@ -5,6 +5,7 @@ import tabletAndroidIcon from '@material-symbols/svg-400/rounded/tablet_android.
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?icon';
 import { type ReadonlySignal, useSignal } from '@preact/signals';
 import { useEffect, useId, useState } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
@@ -16,7 +17,7 @@ import { ADVANCED_KEYS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import styles from './custom_page.module.css';
-import { cx, PageScroll } from './custom_tab_parts';
+import { PageScroll } from './custom_tab_parts';
 
 interface ViewOption {
   readonly id: string;

@@ -11,6 +11,7 @@ import {
 } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
@@ -27,7 +28,7 @@ import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import { openGraphicsModifyPage, openSettingsPage } from '../page_openers';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
-import { cx, PageScroll } from './custom_tab_parts';
+import { PageScroll } from './custom_tab_parts';
 
 /** Draws the state only: the row around it is the control. */
 function _MiniSwitch({ on }: { on: boolean }) {

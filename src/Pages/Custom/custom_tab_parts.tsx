@@ -4,10 +4,6 @@ import styles from './custom_page.module.css';
 
 /** Pieces that both tabs of the custom page draw. */
 
-export function cx(...classes: (string | false | undefined)[]): string {
-  return classes.filter(Boolean).join(' ');
-}
-
 export function PageScroll({ children }: { children: ComponentChildren }) {
   const tabStop = useTabStop();
   return (

@@ -5,6 +5,7 @@ import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon
 import { batch, type ReadonlySignal, type Signal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
@@ -175,9 +176,7 @@ const _SelectChip = memo(function _SelectChip({
 }: SelectChipProps) {
   const pressed = useComputed(() => selected.value === label);
   const classes = useComputed(() =>
-    [styles.chip, compact ? styles.chipCompact : '', pressed.value ? styles.selected : ''].join(
-      ' ',
-    ),
+    cx(styles.chip, compact && styles.chipCompact, pressed.value && styles.selected),
   );
   return (
     <button type="button" class={classes} aria-pressed={pressed} onClick={() => onSelect(label)}>
