@@ -47,3 +47,81 @@ export async function paintedLook(control: Locator): Promise<{ fill: Rgb; mark: 
 export function near(a: Rgb, b: Rgb, tolerance = 6): boolean {
   return a.every((v, i) => Math.abs(v - (b[i] as number)) <= tolerance);
 }
+
+/** The part of `box` inside the viewport, where a screenshot can see it. */
+async function visibleClip(box: Locator) {
+  const rect = await box.boundingBox();
+  const viewport = box.page().viewportSize();
+  if (!rect || !viewport) throw new Error('the box is not on screen');
+  const x = Math.max(0, rect.x);
+  const y = Math.max(0, rect.y);
+  const width = Math.min(viewport.width, rect.x + rect.width) - x;
+  const height = Math.min(viewport.height, rect.y + rect.height) - y;
+  if (width < 1 || height < 1) throw new Error('the box is not on screen');
+  return { x, y, width, height };
+}
+
+/**
+ * The share of `box`'s pixels on screen that are painted by `layer`: a screenshot of the box
+ * with the layer shown against one with it hidden (`visibility: hidden`), counting the pixels
+ * that differ. A layer painted beneath what it should cover changes nothing: 0.
+ */
+export async function paintedShare(box: Locator, layer: Locator = box): Promise<number> {
+  const page = box.page();
+  const clip = await visibleClip(box);
+  // Held by its handle: once hidden, the layer is out of reach of role and text queries.
+  const element = await layer.elementHandle();
+  if (!element) throw new Error('the layer is not in the document');
+  const shown = await page.screenshot({ clip, scale: 'css' });
+  await element.evaluate((el) =>
+    (el as HTMLElement).style.setProperty('visibility', 'hidden', 'important'),
+  );
+  const hidden = await page.screenshot({ clip, scale: 'css' });
+  await element.evaluate((el) => (el as HTMLElement).style.removeProperty('visibility'));
+  await element.dispose();
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (bytes: readonly number[]) => {
+        const bitmap = await createImageBitmap(
+          new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [one, other] = await Promise.all([pixels(a), pixels(b)]);
+      let differing = 0;
+      for (let i = 0; i < one.length; i += 4) {
+        const d =
+          Math.abs((one[i] as number) - (other[i] as number)) +
+          Math.abs((one[i + 1] as number) - (other[i + 1] as number)) +
+          Math.abs((one[i + 2] as number) - (other[i + 2] as number));
+        if (d > 24) differing++;
+      }
+      return differing / (one.length / 4);
+    },
+    [[...shown], [...hidden]] as const,
+  );
+}
+
+/**
+ * What a tap at the middle of `box`'s part on screen reaches: `'box'` when that is the box or
+ * inside it. `asIfTouchable` asks the same of a layer that lets every touch through, by making
+ * it take touches for the moment of the question: it tells whether the layer lies on top.
+ */
+export async function hitAtCentre(box: Locator, asIfTouchable = false): Promise<string> {
+  const clip = await visibleClip(box);
+  return box.evaluate(
+    (el: HTMLElement, { x, y, touchable }) => {
+      if (touchable) el.style.setProperty('pointer-events', 'auto', 'important');
+      const hit = document.elementFromPoint(x, y);
+      if (touchable) el.style.removeProperty('pointer-events');
+      if (hit && el.contains(hit)) return 'box';
+      return hit
+        ? `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').trim().slice(0, 30)}"`
+        : 'nothing';
+    },
+    { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2, touchable: asIfTouchable },
+  );
+}

@@ -1,0 +1,507 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { type ChannelRecord, mainTab, playingRewardVideo, seedConsent, tabBar } from './helpers';
+
+/**
+ * Everything the app draws over a page — dialogs, the ad layers, the splash, the overlays, the
+ * snack bar and pages sliding in over others — each in every place it opens. The end-to-end
+ * test checks each one is painted on top and takes the taps where it lies; the screens tour
+ * photographs each one.
+ */
+export interface CoveringLayer {
+  /** The layer's box: what must be painted by the layer and hit first. */
+  box: Locator;
+  /**
+   * What is hidden to see what lies beneath: the box itself by default. A layer drawn on a
+   * black barrier hides with its barrier, or hiding it would show black again.
+   */
+  hide?: Locator;
+  /** Every touch goes through the layer (the applying overlay, the toast). */
+  passThrough?: boolean;
+  /**
+   * The share of the box the layer must paint: most of it, but for a page sliding in over a
+   * page of the same light grey, where only their contents differ.
+   */
+  minShare?: number;
+}
+
+export interface CoveringCase {
+  name: string;
+  /** Whether the layer opens over one of the main page's tabs. */
+  overMainTab: boolean;
+  /** The app's channel record laid over the default one; the default shows ads. */
+  record?: Partial<ChannelRecord>;
+  /** Brings the layer up from a new page, with the app served at `url`. */
+  open(page: Page, url: string): Promise<CoveringLayer>;
+}
+
+export const ADS_OFF: Partial<ChannelRecord> = { status: 0, versionStatus: '0' };
+const FORCED_UPDATE: Partial<ChannelRecord> = {
+  ...ADS_OFF,
+  version: '33',
+  pathUrl: 'https://example.com/zhentubao.apk',
+};
+
+/** A returning user's start straight on the main page, its clock under the test's control. */
+async function openMain(page: Page, url: string) {
+  await page.clock.install();
+  await seedConsent(page);
+  await page.goto(`${url}/#/main`);
+  await expect(tabBar(page)).toBeVisible();
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+/** A dialog route's layer: its barrier with the dialog on it. */
+const withBarrier = (box: Locator) => box.locator('xpath=..');
+
+async function oneClickList(page: Page) {
+  await page
+    .getByRole('tablist', { name: '首页视图' })
+    .getByRole('tab', { name: '一键修改', exact: true })
+    .tap();
+}
+
+async function customTab(page: Page) {
+  await mainTab(page, '自定义').tap();
+  await expect(page.getByRole('tab', { name: '自定义修改' })).toBeVisible();
+}
+
+async function advancedTab(page: Page) {
+  await customTab(page);
+  await page.getByRole('tab', { name: '高级优化' }).tap();
+}
+
+async function graphicsPage(page: Page) {
+  await page.getByRole('button', { name: /^画质帧率/ }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
+}
+
+async function gamePicker(page: Page): Promise<CoveringLayer> {
+  await page.getByRole('button', { name: /请选择游戏/ }).tap();
+  return { box: dialog(page, '选择游戏') };
+}
+
+async function unlockOffer(page: Page): Promise<CoveringLayer> {
+  const offer = dialog(page, '广告解锁提醒');
+  await expect(offer).toBeVisible();
+  return { box: offer };
+}
+
+const ONE_CLICK_SWITCH = /一键解锁画质\+120帧/;
+
+async function oneClickOffer(page: Page) {
+  await oneClickList(page);
+  await page.getByRole('switch', { name: ONE_CLICK_SWITCH }).tap();
+  return unlockOffer(page);
+}
+
+/** The rewarded video's layer, loading: the video's fill waits for the page's clock. */
+async function adLoading(page: Page): Promise<CoveringLayer> {
+  await dialog(page, '广告解锁提醒').getByRole('button', { name: '去看广告' }).tap();
+  const layer = dialog(page, '激励视频广告');
+  await expect(layer.getByRole('progressbar', { name: '广告加载中...' })).toBeVisible();
+  return { box: layer, hide: withBarrier(layer) };
+}
+
+async function adPlaying(page: Page): Promise<CoveringLayer> {
+  await dialog(page, '广告解锁提醒').getByRole('button', { name: '去看广告' }).tap();
+  const layer = await playingRewardVideo(page);
+  return { box: layer, hide: withBarrier(layer) };
+}
+
+async function refusal(page: Page): Promise<CoveringLayer> {
+  await dialog(page, '广告解锁提醒').getByRole('button', { name: '暂不解锁' }).tap();
+  const bar = page.getByText('广告未完整观看，暂不能继续', { exact: true });
+  await expect(bar).toBeVisible();
+  return { box: bar };
+}
+
+/**
+ * Stops the page's clock, so that an overlay of a fixed length stays up until the test moves
+ * the clock on.
+ */
+async function holdTime(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+}
+
+async function applying(page: Page): Promise<CoveringLayer> {
+  const box = page.getByRole('progressbar', { name: '正在应用...' }).locator('xpath=..');
+  await expect(box).toBeVisible();
+  // Hidden with its scrim, which dims the whole screen.
+  return { box, hide: box.locator('xpath=..'), passThrough: true };
+}
+
+/** The toast that follows the applying overlay's 500 ms. */
+async function toastAfterApplying(page: Page, text: string): Promise<CoveringLayer> {
+  await page.clock.runFor(600);
+  const box = page.getByText(text, { exact: true });
+  await expect(box).toBeVisible();
+  return { box, passThrough: true };
+}
+
+/**
+ * Holds every configuration request back until the returned function is called: the forced-
+ * update check then answers while the user is wherever the test has taken them.
+ */
+async function holdConfiguration(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/get-json-file**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function forcedUpdate(page: Page): Promise<CoveringLayer> {
+  const box = dialog(page, '发现新版本');
+  await expect(box).toBeVisible();
+  return { box };
+}
+
+async function forcedUpdateOverTab(page: Page, url: string, tab: string) {
+  const release = await holdConfiguration(page);
+  await openMain(page, url);
+  await mainTab(page, tab).tap();
+  await expect(mainTab(page, tab)).toHaveAttribute('aria-selected', 'true');
+  release();
+  return forcedUpdate(page);
+}
+
+/** The navigator's element of the page whose level-1 heading is `title`. */
+function routeOf(page: Page, title: string): Locator {
+  return page
+    .locator('#app > div:first-child > div')
+    .filter({ has: page.getByRole('heading', { level: 1, name: title, includeHidden: true }) });
+}
+
+/** Two pages of the same light grey under each other differ where their contents do. */
+const SAME_GREY_PAGES = 0.3;
+
+/** Stops every running animation halfway: a page sliding in is caught in the middle. */
+async function freezeHalfway(page: Page) {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      const duration = Number(a.effect?.getComputedTiming().duration ?? 0);
+      a.pause();
+      a.currentTime = duration / 2;
+    }
+  });
+}
+
+export const COVERING_CASES: CoveringCase[] = [
+  {
+    name: 'game picker over 一键修改',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await oneClickList(page);
+      return gamePicker(page);
+    },
+  },
+  {
+    name: 'game picker over 自定义修改',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await customTab(page);
+      return gamePicker(page);
+    },
+  },
+  {
+    name: 'game picker over 高级优化',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await advancedTab(page);
+      return gamePicker(page);
+    },
+  },
+  {
+    name: 'unlock dialog of a one-click switch',
+    overMainTab: true,
+    async open(page, url) {
+      await openMain(page, url);
+      return oneClickOffer(page);
+    },
+  },
+  {
+    name: 'ad loading layer from the one-click list',
+    overMainTab: true,
+    async open(page, url) {
+      await openMain(page, url);
+      await oneClickOffer(page);
+      return adLoading(page);
+    },
+  },
+  {
+    name: 'rewarded video from the one-click list',
+    overMainTab: true,
+    async open(page, url) {
+      await openMain(page, url);
+      await oneClickOffer(page);
+      return adPlaying(page);
+    },
+  },
+  {
+    name: 'snack bar over the one-click list',
+    overMainTab: true,
+    async open(page, url) {
+      await openMain(page, url);
+      await oneClickOffer(page);
+      return refusal(page);
+    },
+  },
+  {
+    name: 'forced-update dialog over 首页',
+    overMainTab: true,
+    record: FORCED_UPDATE,
+    async open(page, url) {
+      await openMain(page, url);
+      return forcedUpdate(page);
+    },
+  },
+  {
+    name: 'forced-update dialog over 自定义',
+    overMainTab: true,
+    record: FORCED_UPDATE,
+    open: (page, url) => forcedUpdateOverTab(page, url, '自定义'),
+  },
+  {
+    name: 'forced-update dialog over Debug',
+    overMainTab: true,
+    record: FORCED_UPDATE,
+    open: (page, url) => forcedUpdateOverTab(page, url, 'Debug'),
+  },
+  {
+    name: 'applying overlay over 自定义修改',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await customTab(page);
+      await holdTime(page);
+      await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
+      return applying(page);
+    },
+  },
+  {
+    name: 'toast over 自定义修改',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await customTab(page);
+      await holdTime(page);
+      await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
+      return toastAfterApplying(page, '已保存当前配置');
+    },
+  },
+  {
+    name: 'applying overlay of the reset on 首页',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await holdTime(page);
+      await page.getByRole('button', { name: /^一键全部/ }).tap();
+      return applying(page);
+    },
+  },
+  {
+    name: 'toast of the reset on 首页',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await holdTime(page);
+      await page.getByRole('button', { name: /^一键全部/ }).tap();
+      return toastAfterApplying(page, '已恢复默认');
+    },
+  },
+  {
+    name: 'applying overlay of an unlocked view on 高级优化',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await advancedTab(page);
+      await holdTime(page);
+      await page.getByRole('button', { name: '立即解锁' }).first().tap();
+      return applying(page);
+    },
+  },
+  {
+    name: 'settings page sliding in over 首页',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await page.getByRole('button', { name: '菜单' }).first().tap();
+      await freezeHalfway(page);
+      return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
+    },
+  },
+  {
+    name: 'settings page sliding in over Debug',
+    overMainTab: true,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await mainTab(page, 'Debug').tap();
+      await page.getByRole('button', { name: '菜单' }).last().tap();
+      await freezeHalfway(page);
+      return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
+    },
+  },
+  {
+    name: 'game picker over 画质帧率修改',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      return gamePicker(page);
+    },
+  },
+  {
+    name: 'unlock dialog of a gated frame-rate chip',
+    overMainTab: false,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
+      return unlockOffer(page);
+    },
+  },
+  {
+    name: 'unlock dialog of the graphics apply button',
+    overMainTab: false,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await page.getByRole('button', { name: '应用配置' }).first().tap();
+      return unlockOffer(page);
+    },
+  },
+  {
+    name: 'rewarded video from the graphics page',
+    overMainTab: false,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
+      return adPlaying(page);
+    },
+  },
+  {
+    name: 'snack bar over the graphics page',
+    overMainTab: false,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
+      return refusal(page);
+    },
+  },
+  {
+    name: 'applying overlay over the graphics page',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await holdTime(page);
+      await page.getByRole('button', { name: '应用配置' }).first().tap();
+      return applying(page);
+    },
+  },
+  {
+    name: 'toast over the graphics page',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await graphicsPage(page);
+      await holdTime(page);
+      await page.getByRole('button', { name: '应用配置' }).first().tap();
+      return toastAfterApplying(page, '已应用');
+    },
+  },
+  {
+    name: 'applying overlay of the latency test',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await openMain(page, url);
+      await page.getByRole('button', { name: /^状态检测/ }).tap();
+      await holdTime(page);
+      await page.getByRole('button', { name: '开始检测' }).tap();
+      return applying(page);
+    },
+  },
+  {
+    name: 'consent dialog over the start-up page',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await page.goto(url);
+      const box = dialog(page, '隐私保护说明');
+      await expect(box).toBeVisible();
+      return { box };
+    },
+  },
+  {
+    name: 'privacy policy over the consent dialog',
+    overMainTab: false,
+    record: ADS_OFF,
+    async open(page, url) {
+      await page.goto(url);
+      await dialog(page, '隐私保护说明').getByRole('button', { name: '《隐私政策》' }).tap();
+      await freezeHalfway(page);
+      return { box: routeOf(page, '隐私政策'), minShare: SAME_GREY_PAGES };
+    },
+  },
+  {
+    name: 'splash ad over the start-up page',
+    overMainTab: false,
+    async open(page, url) {
+      await page.clock.install();
+      await seedConsent(page);
+      await page.goto(url);
+      const box = page.getByRole('region', { name: '开屏广告' });
+      await expect(box).toBeVisible();
+      return { box };
+    },
+  },
+  {
+    name: 'support dialog over the welcome page',
+    overMainTab: false,
+    async open(page, url) {
+      await page.clock.install();
+      await seedConsent(page);
+      await page.goto(`${url}/#/welcome-support`);
+      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+      const box = dialog(page, '支持与帮助我们');
+      await expect(box).toBeVisible();
+      return { box };
+    },
+  },
+  {
+    name: 'rewarded video from the welcome page',
+    overMainTab: false,
+    async open(page, url) {
+      await page.clock.install();
+      await seedConsent(page);
+      await page.goto(`${url}/#/welcome-support`);
+      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+      await dialog(page, '支持与帮助我们').getByRole('button', { name: '大力支持' }).tap();
+      const layer = await playingRewardVideo(page);
+      return { box: layer, hide: withBarrier(layer) };
+    },
+  },
+];
