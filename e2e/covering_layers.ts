@@ -179,13 +179,16 @@ function routeOf(page: Page, title: string): Locator {
 /** Two pages of the same light grey under each other differ where their contents do. */
 const SAME_GREY_PAGES = 0.3;
 
-/** Stops every running animation halfway: a page sliding in is caught in the middle. */
-async function freezeHalfway(page: Page) {
+/**
+ * Stops every running animation early in its course: a page sliding in, which eases out fast,
+ * is caught about halfway across the screen.
+ */
+async function freezeMidway(page: Page) {
   await page.evaluate(() => {
     for (const a of document.getAnimations()) {
       const duration = Number(a.effect?.getComputedTiming().duration ?? 0);
       a.pause();
-      a.currentTime = duration / 2;
+      a.currentTime = duration * 0.15;
     }
   });
 }
@@ -342,7 +345,7 @@ export const COVERING_CASES: CoveringCase[] = [
     async open(page, url) {
       await openMain(page, url);
       await page.getByRole('button', { name: '菜单' }).first().tap();
-      await freezeHalfway(page);
+      await freezeMidway(page);
       return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
     },
   },
@@ -354,7 +357,7 @@ export const COVERING_CASES: CoveringCase[] = [
       await openMain(page, url);
       await mainTab(page, 'Debug').tap();
       await page.getByRole('button', { name: '菜单' }).last().tap();
-      await freezeHalfway(page);
+      await freezeMidway(page);
       return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
     },
   },
@@ -462,7 +465,7 @@ export const COVERING_CASES: CoveringCase[] = [
     async open(page, url) {
       await page.goto(url);
       await dialog(page, '隐私保护说明').getByRole('button', { name: '《隐私政策》' }).tap();
-      await freezeHalfway(page);
+      await freezeMidway(page);
       return { box: routeOf(page, '隐私政策'), minShare: SAME_GREY_PAGES };
     },
   },

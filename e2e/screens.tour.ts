@@ -1,0 +1,144 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { ADS_OFF, COVERING_CASES } from './covering_layers';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { atRest } from './layout';
+import { MAIN_SCREENS } from './screens';
+import { SCREENS_DIR, type Shot } from './screens_sheet';
+
+/*
+ * The screens tour of `npm run screens`: every screen and every layer that covers one, as a
+ * person sees them, one PNG each in screens/, with a contact sheet of them all. Nothing here
+ * is asserted beyond reaching each state: the pictures are for looking at.
+ */
+
+let server: RunningServer | undefined;
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+const MAIN_SCREEN_SETTINGS: {
+  group: string;
+  viewport: { width: number; height: number };
+  fontPx?: number;
+}[] = [
+  { group: 'main screens 375 × 812', viewport: { width: 375, height: 812 } },
+  { group: 'main screens 320 × 568', viewport: { width: 320, height: 568 } },
+  {
+    group: 'main screens 375 × 812, 200 % text',
+    viewport: { width: 375, height: 812 },
+    fontPx: 32,
+  },
+  { group: 'main screens landscape 812 × 375', viewport: { width: 812, height: 375 } },
+];
+
+/** The contact sheet's groups, in its order. */
+const GROUPS = [
+  'layers 375 × 812',
+  'start-up 375 × 812',
+  ...MAIN_SCREEN_SETTINGS.map((s) => s.group),
+];
+
+/** Saves the screen as it is and records it for the contact sheet. */
+async function shoot(page: Page, group: string, index: number, caption: string) {
+  await atRest(page);
+  const file = `${group.replace(/\W+/g, '-')}-${String(index).padStart(2, '0')}.png`;
+  await page.screenshot({ path: join(SCREENS_DIR, file), animations: 'allow' });
+  const section = GROUPS.indexOf(group);
+  const shot: Shot = { section, group, index, caption, file, viewport: page.viewportSize() };
+  await mkdir(join(SCREENS_DIR, 'shots'), { recursive: true });
+  await writeFile(join(SCREENS_DIR, 'shots', `${file}.json`), JSON.stringify(shot));
+}
+
+/** The browser's own font-size setting, as a user changes it in the browser's settings. */
+async function setBrowserFontSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+test.describe('layers over the screens at 375 × 812', () => {
+  COVERING_CASES.forEach(({ name, record, open }, index) => {
+    test(name, async ({ page }) => {
+      server = await startServer(record);
+      await open(page, server.url);
+      await shoot(page, 'layers 375 × 812', index, name);
+    });
+  });
+});
+
+/** The start-up states before the main page, and the routes only an address opens. */
+const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
+  [
+    'launch image while the configuration loads',
+    async (page, url) => {
+      await page.route('**/api/get-json-file**', () => {});
+      await seedConsent(page);
+      await page.goto(url);
+      await expect(page.locator('#launch-image')).toBeVisible();
+    },
+  ],
+  [
+    'profile page (/#/mine)',
+    async (page, url) => {
+      await seedConsent(page);
+      await page.goto(`${url}/#/mine`);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    },
+  ],
+  [
+    'welcome support page',
+    async (page, url) => {
+      await seedConsent(page);
+      await page.goto(`${url}/#/welcome-support`);
+      await expect(page.getByRole('button', { name: /请输入您的手机号/ })).toBeVisible();
+    },
+  ],
+  [
+    'privacy policy',
+    async (page, url) => {
+      await page.goto(url);
+      await page.getByRole('button', { name: '《隐私政策》' }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
+    },
+  ],
+  [
+    'user agreement',
+    async (page, url) => {
+      await page.goto(url);
+      await page.getByRole('button', { name: '《用户协议》' }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: '用户协议' })).toBeVisible();
+    },
+  ],
+];
+
+test.describe('start-up and address-only screens at 375 × 812', () => {
+  START_SCREENS.forEach(([name, reach], index) => {
+    test(name, async ({ page }) => {
+      // The welcome page needs reward ads to stay; the others do not care.
+      server = await startServer(name.startsWith('welcome') ? {} : ADS_OFF);
+      await reach(page, server.url);
+      await shoot(page, 'start-up 375 × 812', index, name);
+    });
+  });
+});
+
+for (const { group, viewport, fontPx } of MAIN_SCREEN_SETTINGS) {
+  test.describe(group, () => {
+    test.use({ viewport });
+    MAIN_SCREENS.forEach(([name, reach], index) => {
+      test(name, async ({ page }) => {
+        server = await startServer(ADS_OFF);
+        await page.clock.install();
+        if (fontPx) await setBrowserFontSize(page, fontPx);
+        await seedConsent(page);
+        await page.goto(`${server.url}/#/main`);
+        await expect(tabBar(page)).toBeVisible();
+        await reach(page);
+        await shoot(page, group, index, name);
+      });
+    });
+  });
+}
