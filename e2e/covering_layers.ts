@@ -26,8 +26,6 @@ export interface CoveringLayer {
 
 export interface CoveringCase {
   name: string;
-  /** Whether the layer opens over one of the main page's tabs. */
-  overMainTab: boolean;
   /** The app's channel record laid over the default one; the default shows ads. */
   record?: Partial<ChannelRecord>;
   /** Brings the layer up from a new page, with the app served at `url`. */
@@ -87,12 +85,6 @@ async function unlockOffer(page: Page): Promise<CoveringLayer> {
 }
 
 const ONE_CLICK_SWITCH = /一键解锁画质\+120帧/;
-
-async function oneClickOffer(page: Page) {
-  await oneClickList(page);
-  await page.getByRole('switch', { name: ONE_CLICK_SWITCH }).tap();
-  return unlockOffer(page);
-}
 
 /** The rewarded video's layer, loading: the video's fill waits for the page's clock. */
 async function adLoading(page: Page): Promise<CoveringLayer> {
@@ -193,263 +185,147 @@ async function freezeMidway(page: Page) {
   });
 }
 
+/** The welcome page's support dialog, which the first tap anywhere on the page opens. */
+async function openWelcomeDialog(page: Page, url: string) {
+  await page.clock.install();
+  await seedConsent(page);
+  await page.goto(`${url}/#/welcome-support`);
+  await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+  await expect(dialog(page, '支持与帮助我们')).toBeVisible();
+}
+
+type Step = (page: Page) => Promise<unknown>;
+
+/** A tap on the button named `name`, the first where several share it. */
+const tap =
+  (name: string | RegExp): Step =>
+  (page) =>
+    page
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .first()
+      .tap();
+const toTab =
+  (name: string): Step =>
+  (page) =>
+    mainTab(page, name).tap();
+const oneClickSwitch: Step = (page) => page.getByRole('switch', { name: ONE_CLICK_SWITCH }).tap();
+const deviceStatus = tap(/^状态检测/);
+const reset = tap(/^一键全部/);
+const saveCustom = tap('保存并应用当前配置');
+const applyGraphics = tap('应用配置');
+const gatedChip = tap('90 帧');
+
+/**
+ * A layer reached from the main page: its steps in turn, the last of which brings the layer
+ * up and returns it.
+ */
+function onMain(
+  name: string,
+  record: Partial<ChannelRecord>,
+  steps: Step[],
+  layer: (page: Page) => Promise<CoveringLayer>,
+): CoveringCase {
+  return {
+    name,
+    record,
+    async open(page, url) {
+      await openMain(page, url);
+      for (const step of steps) await step(page);
+      return layer(page);
+    },
+  };
+}
+
+const ADS_ON: Partial<ChannelRecord> = {};
+
+const settingsSlidingIn = async (page: Page): Promise<CoveringLayer> => {
+  await page.getByRole('button', { name: '菜单' }).last().tap();
+  await freezeMidway(page);
+  return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
+};
+
 export const COVERING_CASES: CoveringCase[] = [
-  {
-    name: 'game picker over 一键修改',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await oneClickList(page);
-      return gamePicker(page);
-    },
-  },
-  {
-    name: 'game picker over 自定义修改',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await customTab(page);
-      return gamePicker(page);
-    },
-  },
-  {
-    name: 'game picker over 高级优化',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await advancedTab(page);
-      return gamePicker(page);
-    },
-  },
-  {
-    name: 'unlock dialog of a one-click switch',
-    overMainTab: true,
-    async open(page, url) {
-      await openMain(page, url);
-      return oneClickOffer(page);
-    },
-  },
-  {
-    name: 'ad loading layer from the one-click list',
-    overMainTab: true,
-    async open(page, url) {
-      await openMain(page, url);
-      await oneClickOffer(page);
-      return adLoading(page);
-    },
-  },
-  {
-    name: 'rewarded video from the one-click list',
-    overMainTab: true,
-    async open(page, url) {
-      await openMain(page, url);
-      await oneClickOffer(page);
-      return adPlaying(page);
-    },
-  },
-  {
-    name: 'snack bar over the one-click list',
-    overMainTab: true,
-    async open(page, url) {
-      await openMain(page, url);
-      await oneClickOffer(page);
-      return refusal(page);
-    },
-  },
-  {
-    name: 'forced-update dialog over 首页',
-    overMainTab: true,
-    record: FORCED_UPDATE,
-    async open(page, url) {
-      await openMain(page, url);
-      return forcedUpdate(page);
-    },
-  },
+  onMain('game picker over 一键修改', ADS_OFF, [oneClickList], gamePicker),
+  onMain('game picker over 自定义修改', ADS_OFF, [customTab], gamePicker),
+  onMain('game picker over 高级优化', ADS_OFF, [advancedTab], gamePicker),
+  onMain(
+    'unlock dialog of a one-click switch',
+    ADS_ON,
+    [oneClickList, oneClickSwitch],
+    unlockOffer,
+  ),
+  onMain(
+    'ad loading layer from the one-click list',
+    ADS_ON,
+    [oneClickList, oneClickSwitch],
+    adLoading,
+  ),
+  onMain(
+    'rewarded video from the one-click list',
+    ADS_ON,
+    [oneClickList, oneClickSwitch],
+    adPlaying,
+  ),
+  onMain('snack bar over the one-click list', ADS_ON, [oneClickList, oneClickSwitch], refusal),
+  onMain('forced-update dialog over 首页', FORCED_UPDATE, [], forcedUpdate),
   {
     name: 'forced-update dialog over 自定义',
-    overMainTab: true,
     record: FORCED_UPDATE,
     open: (page, url) => forcedUpdateOverTab(page, url, '自定义'),
   },
   {
     name: 'forced-update dialog over Debug',
-    overMainTab: true,
     record: FORCED_UPDATE,
     open: (page, url) => forcedUpdateOverTab(page, url, 'Debug'),
   },
-  {
-    name: 'applying overlay over 自定义修改',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await customTab(page);
-      await holdTime(page);
-      await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
-      return applying(page);
-    },
-  },
-  {
-    name: 'toast over 自定义修改',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await customTab(page);
-      await holdTime(page);
-      await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
-      return toastAfterApplying(page, '已保存当前配置');
-    },
-  },
-  {
-    name: 'applying overlay of the reset on 首页',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await holdTime(page);
-      await page.getByRole('button', { name: /^一键全部/ }).tap();
-      return applying(page);
-    },
-  },
-  {
-    name: 'toast of the reset on 首页',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await holdTime(page);
-      await page.getByRole('button', { name: /^一键全部/ }).tap();
-      return toastAfterApplying(page, '已恢复默认');
-    },
-  },
-  {
-    name: 'applying overlay of an unlocked view on 高级优化',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await advancedTab(page);
-      await holdTime(page);
-      await page.getByRole('button', { name: '立即解锁' }).first().tap();
-      return applying(page);
-    },
-  },
-  {
-    name: 'settings page sliding in over 首页',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await page.getByRole('button', { name: '菜单' }).first().tap();
-      await freezeMidway(page);
-      return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
-    },
-  },
-  {
-    name: 'settings page sliding in over Debug',
-    overMainTab: true,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await mainTab(page, 'Debug').tap();
-      await page.getByRole('button', { name: '菜单' }).last().tap();
-      await freezeMidway(page);
-      return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
-    },
-  },
-  {
-    name: 'game picker over 画质帧率修改',
-    overMainTab: false,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      return gamePicker(page);
-    },
-  },
-  {
-    name: 'unlock dialog of a gated frame-rate chip',
-    overMainTab: false,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
-      return unlockOffer(page);
-    },
-  },
-  {
-    name: 'unlock dialog of the graphics apply button',
-    overMainTab: false,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await page.getByRole('button', { name: '应用配置' }).first().tap();
-      return unlockOffer(page);
-    },
-  },
-  {
-    name: 'rewarded video from the graphics page',
-    overMainTab: false,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
-      return adPlaying(page);
-    },
-  },
-  {
-    name: 'snack bar over the graphics page',
-    overMainTab: false,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await page.getByRole('button', { name: '90 帧', exact: true }).tap();
-      return refusal(page);
-    },
-  },
-  {
-    name: 'applying overlay over the graphics page',
-    overMainTab: false,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await holdTime(page);
-      await page.getByRole('button', { name: '应用配置' }).first().tap();
-      return applying(page);
-    },
-  },
-  {
-    name: 'toast over the graphics page',
-    overMainTab: false,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await graphicsPage(page);
-      await holdTime(page);
-      await page.getByRole('button', { name: '应用配置' }).first().tap();
-      return toastAfterApplying(page, '已应用');
-    },
-  },
-  {
-    name: 'applying overlay of the latency test',
-    overMainTab: false,
-    record: ADS_OFF,
-    async open(page, url) {
-      await openMain(page, url);
-      await page.getByRole('button', { name: /^状态检测/ }).tap();
-      await holdTime(page);
-      await page.getByRole('button', { name: '开始检测' }).tap();
-      return applying(page);
-    },
-  },
+  onMain('applying overlay over 自定义修改', ADS_OFF, [customTab, holdTime, saveCustom], applying),
+  onMain('toast over 自定义修改', ADS_OFF, [customTab, holdTime, saveCustom], (page) =>
+    toastAfterApplying(page, '已保存当前配置'),
+  ),
+  onMain('applying overlay of the reset on 首页', ADS_OFF, [holdTime, reset], applying),
+  onMain('toast of the reset on 首页', ADS_OFF, [holdTime, reset], (page) =>
+    toastAfterApplying(page, '已恢复默认'),
+  ),
+  onMain(
+    'applying overlay of an unlocked view on 高级优化',
+    ADS_OFF,
+    [advancedTab, holdTime, tap('立即解锁')],
+    applying,
+  ),
+  onMain('settings page sliding in over 首页', ADS_OFF, [], settingsSlidingIn),
+  onMain('settings page sliding in over Debug', ADS_OFF, [toTab('Debug')], settingsSlidingIn),
+  onMain('game picker over 画质帧率修改', ADS_OFF, [graphicsPage], gamePicker),
+  onMain(
+    'unlock dialog of a gated frame-rate chip',
+    ADS_ON,
+    [graphicsPage, gatedChip],
+    unlockOffer,
+  ),
+  onMain(
+    'unlock dialog of the graphics apply button',
+    ADS_ON,
+    [graphicsPage, applyGraphics],
+    unlockOffer,
+  ),
+  onMain('rewarded video from the graphics page', ADS_ON, [graphicsPage, gatedChip], adPlaying),
+  onMain('snack bar over the graphics page', ADS_ON, [graphicsPage, gatedChip], refusal),
+  onMain(
+    'applying overlay over the graphics page',
+    ADS_OFF,
+    [graphicsPage, holdTime, applyGraphics],
+    applying,
+  ),
+  onMain('toast over the graphics page', ADS_OFF, [graphicsPage, holdTime, applyGraphics], (page) =>
+    toastAfterApplying(page, '已应用'),
+  ),
+  onMain(
+    'applying overlay of the latency test',
+    ADS_OFF,
+    [deviceStatus, holdTime, tap('开始检测')],
+    applying,
+  ),
   {
     name: 'consent dialog over the start-up page',
-    overMainTab: false,
     record: ADS_OFF,
     async open(page, url) {
       await page.goto(url);
@@ -460,7 +336,6 @@ export const COVERING_CASES: CoveringCase[] = [
   },
   {
     name: 'privacy policy over the consent dialog',
-    overMainTab: false,
     record: ADS_OFF,
     async open(page, url) {
       await page.goto(url);
@@ -471,7 +346,6 @@ export const COVERING_CASES: CoveringCase[] = [
   },
   {
     name: 'splash ad over the start-up page',
-    overMainTab: false,
     async open(page, url) {
       await page.clock.install();
       await seedConsent(page);
@@ -483,25 +357,15 @@ export const COVERING_CASES: CoveringCase[] = [
   },
   {
     name: 'support dialog over the welcome page',
-    overMainTab: false,
     async open(page, url) {
-      await page.clock.install();
-      await seedConsent(page);
-      await page.goto(`${url}/#/welcome-support`);
-      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
-      const box = dialog(page, '支持与帮助我们');
-      await expect(box).toBeVisible();
-      return { box };
+      await openWelcomeDialog(page, url);
+      return { box: dialog(page, '支持与帮助我们') };
     },
   },
   {
     name: 'rewarded video from the welcome page',
-    overMainTab: false,
     async open(page, url) {
-      await page.clock.install();
-      await seedConsent(page);
-      await page.goto(`${url}/#/welcome-support`);
-      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+      await openWelcomeDialog(page, url);
       await dialog(page, '支持与帮助我们').getByRole('button', { name: '大力支持' }).tap();
       const layer = await playingRewardVideo(page);
       return { box: layer, hide: withBarrier(layer) };
