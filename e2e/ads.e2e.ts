@@ -1,11 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
+  isCovered,
+  passStartup,
   playingRewardVideo,
   type RunningServer,
   seedConsent,
   startServer,
   tabBar,
 } from './helpers';
+import { atRest } from './layout';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -71,3 +74,66 @@ test('with ads off the welcome page leaves for the main page at once', async ({ 
   await openWelcome(page, { status: 0, versionStatus: '0' });
   await expect(tabBar(page)).toBeVisible();
 });
+
+for (const viewport of [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`The article's feed ad at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('sits between the intro and the steps in its white box, and goes when dismissed', async ({
+      page,
+    }) => {
+      server = await startServer({ splashAd: '', feedAd: 'feed_main_v1' });
+      await seedConsent(page);
+      await page.goto(server.url);
+      await passStartup(page);
+      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
+
+      const ad = page.getByRole('region', { name: '广告', exact: true });
+      await expect(ad.getByRole('button', { name: '关闭广告' })).toBeVisible();
+      await atRest(page);
+      // The scaler's units: w by the width, h by the height, which counts as at least 700.
+      const w = viewport.width / 375;
+      const h = Math.max(viewport.height, 700) / 812;
+      const boxes = () =>
+        page.getByRole('article').evaluate((card) => {
+          const rect = (el: Element | null | undefined) => {
+            if (!el) return null;
+            const { left, right, top, bottom } = el.getBoundingClientRect();
+            return { left, right, top, bottom };
+          };
+          const box = card.querySelector('section[aria-label="广告"]');
+          return {
+            intro: rect(card.querySelector('hr + p')),
+            ad: rect(box),
+            steps: rect(
+              [...card.querySelectorAll('h3')].find((e) => e.textContent === '核心操作步骤：'),
+            ),
+            look: box
+              ? [getComputedStyle(box).borderRadius, getComputedStyle(box).backgroundColor]
+              : null,
+          };
+        });
+
+      const shown = await boxes();
+      const { intro, steps } = shown;
+      const box = shown.ad;
+      if (!intro || !box || !steps) throw new Error('the article lacks a part');
+      expect(box.top - intro.bottom).toBeCloseTo((14 + 6) * h, 0);
+      expect(box.bottom - box.top).toBeCloseTo(220 * h, 0);
+      expect(steps.top - box.bottom).toBeCloseTo((2 + 10) * h, 0);
+      // As wide as the card allows between its margins.
+      expect(box.left - intro.left).toBeCloseTo(16 * w, 0);
+      expect(intro.right - box.right).toBeCloseTo(16 * w, 0);
+      expect(shown.look).toEqual(['24px', 'rgb(255, 255, 255)']);
+      expect(await isCovered(ad)).toBe(false);
+
+      await ad.getByRole('button', { name: '关闭广告' }).tap();
+      await expect(ad).toHaveCount(0);
+      const gone = await boxes();
+      expect((gone.steps?.top ?? 0) - (gone.intro?.bottom ?? 0)).toBeCloseTo((14 + 10) * h, 0);
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
@@ -56,32 +56,138 @@ test('a video that never loads can be cancelled from its loading state', async (
   await expect(chip(page, '120 帧')).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('after a start whose configuration failed, a gated tap shows the loading layer at once', async ({
-  page,
-}) => {
-  // The configuration service is unreachable at the start, then answers only when let through.
-  let mode: 'fail' | 'hold' = 'fail';
-  const held: Route[] = [];
-  await page.route('**/api/get-json-file*', async (route) => {
-    if (mode === 'fail') await route.abort('connectionrefused');
-    else held.push(route);
+const REQUEST = '**/api/get-json-file*';
+
+/** Every dialog put on the page from its first script on, by name, even if gone since. */
+async function recordDialogs(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __dialogs: string[] }).__dialogs = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('[role="dialog"]')]) {
+            if (el.getAttribute('role') === 'dialog')
+              seen.push(el.getAttribute('aria-label') ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
-  const checked = page.waitForEvent('console', (m) => m.text().startsWith('[AppUpdate] check'));
-  await openGraphicsPage(page);
-  await checked;
-  mode = 'hold';
+}
+const dialogsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 
-  await chip(page, '120 帧').tap();
-  await expect(loading(page)).toBeVisible();
-  await expect.poll(() => held.length).toBe(1);
-  await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
-  await expect(adLayer(page)).toHaveCount(0);
-  await expect(page.getByText(REFUSED)).toBeVisible();
-  await expect(chip(page, '120 帧')).toHaveAttribute('aria-pressed', 'false');
+const consoleLine = (page: Page, start: string) =>
+  page.waitForEvent('console', { predicate: (m) => m.text().startsWith(start), timeout: 10_000 });
 
-  // The cancelled load goes on; once it answers, the next tap offers the ad straight away.
-  await held[0]?.continue();
-  await chip(page, '120 帧').tap();
+/**
+ * The one-click list of a start whose configuration request is answered by `answer` until
+ * the test lets it through; the page's clock is installed and runs.
+ */
+async function openOneClickList(page: Page, answer: (route: Route) => Promise<void>) {
+  let served = false;
+  await page.route(REQUEST, (route) => (served ? route.continue() : answer(route)));
+  await recordDialogs(page);
+  await page.clock.install();
+  server = await startServer();
+  await seedConsent(page);
+  await page.goto(`${server.url}/#/main`);
+  await expect(tabBar(page)).toBeVisible();
+  await page.getByRole('tab', { name: '一键修改' }).tap();
+  const list = page.getByRole('tabpanel', { name: '一键修改' });
+  await expect(list.getByRole('switch')).toHaveCount(14);
+  return {
+    switches: list.getByRole('switch'),
+    serve: () => {
+      served = true;
+    },
+  };
+}
+
+/** From here on the page's timers stand still, with room to spare on a busy machine. */
+async function stopTheClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+}
+
+async function turnsOnAtOnce(option: Locator) {
+  await option.tap();
+  await expect(option).toHaveAttribute('aria-checked', 'true');
+}
+
+/**
+ * With the configuration answering at last, the next gated tap starts no wait of its own:
+ * it offers the ad. Turning the option off first is free.
+ */
+async function offersTheAdOnceServed(page: Page, option: Locator) {
+  await option.tap();
+  await expect(option).toHaveAttribute('aria-checked', 'false');
+  await option.tap();
   await expect(offer(page)).toBeVisible();
-  await expect(adLayer(page)).toHaveCount(0);
+  await expect(offer(page)).toContainText('观看一次广告后开启');
+  await offer(page).getByRole('button', { name: '暂不解锁' }).tap();
+  await expect(option).toHaveAttribute('aria-checked', 'false');
+  expect(await dialogsSeen(page)).toEqual(['广告解锁提醒']);
+}
+
+test.describe('With the configuration service unreachable', () => {
+  test('refusing connections, every one-click switch turns on at once', async ({ page }) => {
+    const failed = consoleLine(page, 'AdService init error');
+    const { switches, serve } = await openOneClickList(page, (route) =>
+      route.abort('connectionrefused'),
+    );
+    await failed;
+    await stopTheClock(page);
+
+    for (const option of await switches.all()) await turnsOnAtOnce(option);
+    expect(await dialogsSeen(page)).toEqual([]);
+    await expect(page.getByText(REFUSED)).toHaveCount(0);
+
+    // The tap after the service is back goes on at once too; the load it starts brings the
+    // configuration for the next one.
+    serve();
+    const first = switches.first();
+    await first.tap();
+    await expect(first).toHaveAttribute('aria-checked', 'false');
+    const loaded = consoleLine(page, 'sp_ad_data is');
+    await turnsOnAtOnce(first);
+    await loaded;
+    expect(await dialogsSeen(page)).toEqual([]);
+    await offersTheAdOnceServed(page, first);
+  });
+
+  test('never answering, a switch waits at most 1.5 s, and none once the load has failed', async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    const { switches, serve } = await openOneClickList(page, async (route) => {
+      held.push(route);
+    });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await stopTheClock(page);
+
+    // The start's load is still on its first try: the tap waits for it, but not for long.
+    const first = switches.first();
+    await first.tap();
+    await page.clock.runFor(1_499);
+    await expect(first).toHaveAttribute('aria-checked', 'false');
+    await page.clock.runFor(1);
+    await expect(first).toHaveAttribute('aria-checked', 'true');
+
+    // Past the client's time limit the load has failed; the next loads hang as well.
+    const failed = consoleLine(page, 'AdService init error');
+    await page.clock.runFor(10_000);
+    await failed;
+    for (const option of (await switches.all()).slice(1)) await turnsOnAtOnce(option);
+    expect(await dialogsSeen(page)).toEqual([]);
+    await expect(page.getByText(REFUSED)).toHaveCount(0);
+
+    // The background load the taps started answers at last.
+    serve();
+    const loaded = consoleLine(page, 'sp_ad_data is');
+    for (const route of held) await route.continue().catch(() => {});
+    await loaded;
+    await offersTheAdOnceServed(page, first);
+  });
 });

@@ -119,7 +119,7 @@ for (const viewport of [
       await back(page).tap();
 
       await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
-      const feed = page.getByRole('region', { name: '信息流广告' });
+      const feed = page.getByRole('region', { name: '广告', exact: true });
       await feed.scrollIntoViewIfNeeded();
       await collect(faults, 'feed ad', feed.getByRole('button', { name: '关闭广告' }));
       expect(faults).toEqual([]);

@@ -43,8 +43,8 @@ for (const viewport of [
       await check('home, notices');
       for (const index of [0, 3]) {
         await notices.nth(index).tap();
-        const feed = page.getByRole('region', { name: '信息流广告' });
-        await expect(feed).toBeVisible();
+        const feed = page.getByRole('region', { name: '广告', exact: true });
+        await expect(feed.getByRole('button', { name: '关闭广告' })).toBeVisible();
         await check(`article ${index + 1}`);
         await feed.scrollIntoViewIfNeeded();
         await check(`article ${index + 1}, feed ad`);

@@ -147,6 +147,37 @@ describe('configuration', () => {
     expect(fakes.getAdConfig).toHaveBeenCalledTimes(2);
     expect(service().canShowRewardAd).toBe(true);
   });
+
+  test('remembers that the last load failed, through the retry, until one succeeds', async () => {
+    const answers: Array<(outcome: 'record' | 'failure') => void> = [];
+    fakes.getAdConfig.mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          answers.push((outcome) =>
+            outcome === 'record'
+              ? resolve(configResponse(ADS_ON))
+              : reject(new Error('connection timed out')),
+          );
+        }),
+    );
+    const states: boolean[] = [service().lastLoadFailed];
+    const step = async (outcome: 'record' | 'failure') => {
+      const load = service().loadRemoteAdConfig();
+      await vi.advanceTimersByTimeAsync(0);
+      states.push(service().lastLoadFailed);
+      answers.at(-1)?.(outcome);
+      await load;
+      states.push(service().lastLoadFailed);
+    };
+
+    await step('failure');
+    await step('failure');
+    await step('record');
+
+    // Before any load, then in flight and ended for each of the three loads.
+    expect(states).toEqual([false, false, true, true, true, true, false]);
+    expect(fakes.getAdConfig).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('availability for the installed build 32', () => {

@@ -30,6 +30,7 @@ export class UnionAdService {
   private _adConfig: AdConfigData | null = null;
   private _currentBuild = '';
   private _loadFuture: Promise<AdConfigData | null> | null = null;
+  private _lastLoadFailed = false;
   private _initFuture: Promise<boolean> | null = null;
   private _registeredAppId: string | null = null;
   private _rewardFlow: RewardFlow | null = null;
@@ -49,6 +50,14 @@ export class UnionAdService {
   /** The installed build number, read with the configuration. */
   get currentBuild(): string {
     return this._currentBuild;
+  }
+
+  /**
+   * Whether the latest load that ended failed. It stays so while the next one is under way, so
+   * a caller can tell a load that has already failed from one still on its first try.
+   */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
   }
 
   /** Loads the configuration once per process; concurrent callers share one request. */
@@ -72,6 +81,7 @@ export class UnionAdService {
       const response = await adConfigApi.getAdConfig(ApiConstants.API_CHANNEL);
       this._currentBuild = await AppVersionService.instance.getInstalledBuildNumber();
       this._adConfig = response.data;
+      this._lastLoadFailed = false;
       debugPrint(
         `sp_ad_data is ${mapText(response.data.toJson())} currentBuild=${this._currentBuild}`,
       );
@@ -80,6 +90,7 @@ export class UnionAdService {
       return this._adConfig;
     } catch (error) {
       debugPrint(`AdService init error: ${String(error)}`);
+      this._lastLoadFailed = true;
       return this._adConfig;
     }
   }

@@ -7,7 +7,12 @@ type Result = 'rewarded' | 'cancelled' | 'failed' | 'busy';
 const fake = vi.hoisted(() => ({
   service: {
     adConfig: {} as object | null,
-    canShowRewardAd: true,
+    lastLoadFailed: false,
+    /** Whether the record, once there is one, allows rewarded videos. */
+    rewardAdsOn: true,
+    get canShowRewardAd(): boolean {
+      return this.adConfig !== null && this.rewardAdsOn;
+    },
     loadRemoteAdConfig: vi.fn<() => Promise<unknown>>(),
     showRewardAd: vi.fn<(title: string, featureKey: string) => Promise<Result>>(),
   },
@@ -56,7 +61,8 @@ beforeEach(async () => {
   // No transitions: routes settle at once.
   preferReducedMotion();
   fake.service.adConfig = {};
-  fake.service.canShowRewardAd = true;
+  fake.service.lastLoadFailed = false;
+  fake.service.rewardAdsOn = true;
   fake.service.loadRemoteAdConfig.mockReset().mockResolvedValue(null);
   fake.service.showRewardAd.mockReset().mockResolvedValue('rewarded');
   mounted = true;
@@ -74,7 +80,7 @@ afterEach(() => {
 });
 
 test('without reward ads the feature goes on at once: no dialog, no ad, no snack bar', async () => {
-  fake.service.canShowRewardAd = false;
+  fake.service.rewardAdsOn = false;
 
   const { answer } = await request();
 
@@ -171,65 +177,109 @@ test('a screen that has gone while the video played gets false and no snack bar'
 
 test('an error on the ad side refuses like any other failure', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  fake.service.loadRemoteAdConfig.mockRejectedValue(new Error('boom'));
+  fake.service.showRewardAd.mockRejectedValue(new Error('boom'));
 
   const { answer } = await request();
+  fireEvent.click(screen.getByRole('button', { name: '去看广告' }));
+  await settle();
 
   await expect(answer).resolves.toBe(false);
   expect(snackBarText()).toBe(REFUSED);
 });
 
-describe('a tap while the configuration is still to be loaded', () => {
-  const loadingLayer = () => screen.queryByRole('dialog', { name: '激励视频广告' });
+describe('a tap before the configuration is at hand never waits long and shows no ad layer', () => {
+  const adLayer = () => screen.queryByRole('dialog', { name: '激励视频广告' });
 
-  /** The configuration failed at the start: the gate's load goes over the network again. */
-  function pendingLoad() {
+  /**
+   * The service's load as the gate finds it: one request shared by every caller, answering
+   * after `ms` with a record (ads on), with a failure, or never (`ms` null) until `finish`.
+   */
+  function configLoad(ms: number | null, outcome: 'record' | 'failure' = 'record') {
     fake.service.adConfig = null;
     let finish: () => void = () => {};
-    fake.service.loadRemoteAdConfig.mockReturnValue(
-      new Promise((resolve) => {
-        finish = () => resolve(null);
-      }),
-    );
+    const load = new Promise<unknown>((resolve) => {
+      finish = () => {
+        if (outcome === 'record') fake.service.adConfig = {};
+        else fake.service.lastLoadFailed = true;
+        resolve(fake.service.adConfig);
+      };
+      if (ms !== null) setTimeout(finish, ms);
+    });
+    fake.service.loadRemoteAdConfig.mockReturnValue(load);
     return () => finish();
   }
 
-  test('answers at once with the reward layer loading; closing it cancels the request', async () => {
-    pendingLoad();
-    const { answer } = await request();
-    expect(loadingLayer()).not.toBeNull();
-    expect(screen.getByRole('progressbar', { name: '广告加载中...' })).toBeTruthy();
+  test.each<[string, () => void, number, 'goes on' | 'offers the ad']>([
+    ['loaded: the offer at once', () => {}, 0, 'offers the ad'],
+    [
+      'failed before: goes on at once while the next load runs',
+      () => {
+        configLoad(null);
+        fake.service.lastLoadFailed = true;
+      },
+      0,
+      'goes on',
+    ],
+    ['first load answering in time: the offer', () => configLoad(1_000), 1_000, 'offers the ad'],
+    ['first load failing in time: goes on', () => configLoad(300, 'failure'), 300, 'goes on'],
+    ['first load hanging: goes on after 1.5 s', () => configLoad(null), 1_500, 'goes on'],
+  ])('%s', async (_name, arrange, ms, outcome) => {
+    arrange();
+    let settled = false;
+    const answer = gate.requestUnlockForContext(
+      () => mounted,
+      '观看一次广告后开启',
+      '一键修改选项开启',
+      'one_click_a',
+    );
+    void answer.then(() => {
+      settled = true;
+    });
+    if (ms > 0) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ms - 1);
+      });
+      expect(settled).toBe(false);
+      expect(unlockDialog()).toBeNull();
+      expect(adLayer()).toBeNull();
+    }
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
+    });
 
-    fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
-    await settle();
-    await expect(answer).resolves.toBe(false);
-    expect(loadingLayer()).toBeNull();
-    expect(unlockDialog()).toBeNull();
-    expect(fake.service.showRewardAd).not.toHaveBeenCalled();
-    expect(snackBarText()).toBe(REFUSED);
+    expect(adLayer()).toBeNull();
+    if (outcome === 'goes on') {
+      expect(settled).toBe(true);
+      await expect(answer).resolves.toBe(true);
+      expect(unlockDialog()).toBeNull();
+      expect(snackBarText()).toBe('');
+    } else {
+      expect(settled).toBe(false);
+      expect(unlockDialog()).not.toBeNull();
+    }
   });
 
-  test('the loaded configuration takes the layer down and the request goes on', async () => {
-    const finish = pendingLoad();
-    const { answer } = await request();
-    expect(loadingLayer()).not.toBeNull();
+  test.each<[string, boolean]>([
+    ['after a failed load', true],
+    ['past the wait for a first load', false],
+  ])(
+    '%s the load goes on, and once it answers the next tap offers the ad',
+    async (_name, failed) => {
+      const finish = configLoad(null);
+      fake.service.lastLoadFailed = failed;
 
-    fake.service.adConfig = {};
-    finish();
-    await settle();
-    expect(loadingLayer()).toBeNull();
-    expect(unlockDialog()).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '去看广告' }));
-    await settle();
-    await expect(answer).resolves.toBe(true);
-  });
+      const first = await request();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1_500);
+      });
+      await expect(first.answer).resolves.toBe(true);
+      // The tap joined the load in flight and started no other.
+      expect(fake.service.loadRemoteAdConfig).toHaveBeenCalledTimes(1);
 
-  test('a configuration at hand shows no loading layer', async () => {
-    const { answer } = await request();
-    expect(loadingLayer()).toBeNull();
-    expect(unlockDialog()).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '暂不解锁' }));
-    await settle();
-    await expect(answer).resolves.toBe(false);
-  });
+      finish();
+      await request();
+      expect(unlockDialog()).not.toBeNull();
+      expect(adLayer()).toBeNull();
+    },
+  );
 });

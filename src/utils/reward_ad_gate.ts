@@ -1,10 +1,15 @@
 import { debugPrint } from '../host/console';
 import { showSnackBar } from '../host/snack_bar';
-import { showRewardLoadingLayer } from '../platform/ad_sdk/reward_layer';
+import { withinLimit } from '../platform/deadline';
 import { RewardAdResult, UnionAdService } from '../services/unionad_service';
 import { AdUnlockDialog, AdUnlockDialogAction } from './ad_unlock_dialog';
 
 const REFUSED_TEXT = '广告未完整观看，暂不能继续';
+/**
+ * How long a tap waits for a configuration load that has not failed yet. Past it the action
+ * goes on without ads: a tap never hangs on a slow or unreachable service.
+ */
+const CONFIG_WAIT_LIMIT_MS = 1_500;
 
 /**
  * The one way a feature asks for a rewarded video before it goes on. Nothing is remembered:
@@ -27,7 +32,7 @@ export class RewardAdGate {
   static async requestUnlock(message: string, title: string, featureKey: string): Promise<boolean> {
     try {
       const service = RewardAdGate._adService;
-      if (!(await RewardAdGate._loadConfigOrCancel(service))) return false;
+      await RewardAdGate._awaitConfigWithinReach(service);
       if (!service.canShowRewardAd) return true;
       const action = await AdUnlockDialog.show(message);
       if (action !== AdUnlockDialogAction.watchAd) return false;
@@ -39,27 +44,16 @@ export class RewardAdGate {
   }
 
   /**
-   * Waits for the configuration. Once loaded it is at hand; until then a load goes over the
-   * network (again, after a failed start) and may take its full time limit, so the reward
-   * layer shows its loading state from the tap on, and closing it cancels the request (false).
+   * Waits for the configuration only where that is worth a moment: a record at hand is used
+   * at once; after a failed load the tap goes on without ads while the next load runs on its
+   * own; a load still on its first try is given `CONFIG_WAIT_LIMIT_MS`, then goes on alone.
    */
-  private static async _loadConfigOrCancel(service: UnionAdService): Promise<boolean> {
-    const waitsForNetwork = !service.adConfig;
+  private static async _awaitConfigWithinReach(service: UnionAdService): Promise<void> {
+    if (service.adConfig) return;
+    const failedBefore = service.lastLoadFailed;
+    // Started (or joined) either way, so a configuration that comes back is there next time.
     const load = service.loadRemoteAdConfig();
-    if (!waitsForNetwork) {
-      await load;
-      return true;
-    }
-    const layer = showRewardLoadingLayer();
-    try {
-      const outcome = await Promise.race([
-        load.then(() => 'loaded' as const),
-        layer.cancelled.then(() => 'cancelled' as const),
-      ]);
-      return outcome === 'loaded';
-    } finally {
-      layer.close();
-    }
+    if (!failedBefore) await withinLimit(load, CONFIG_WAIT_LIMIT_MS, null);
   }
 
   /**

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AdConfigResponse } from '../api/models/ad_config_model';
 import type { NativeAdViewProps } from '../platform/ad_sdk/definitions';
 
+const NATIVE_AD = '原生广告视图';
+
 const fakes = vi.hoisted(() => ({
   initialize: vi.fn<() => Promise<Array<Record<string, boolean>>>>(),
   getAdConfig: vi.fn<(channelId: string) => Promise<unknown>>(),
@@ -21,7 +23,7 @@ vi.mock('../platform/ad_sdk', async () => {
       SplashAdView: () => null,
       NativeAdView: (props: NativeAdViewProps) => {
         fakes.nativeProps = props;
-        return h('section', { 'aria-label': '信息流广告' }, '广告');
+        return h('p', null, NATIVE_AD);
       },
     },
   };
@@ -39,8 +41,8 @@ function serveConfig(data: Record<string, unknown>) {
   fakes.getAdConfig.mockResolvedValue(AdConfigResponse.fromJson({ code: 0, data, msg: '' }));
 }
 
-/** Draws the view in an article-like parent and lets its preparation finish. */
-async function renderFeedAd() {
+/** Draws the view in an article-like parent, as its first render leaves it. */
+async function mountFeedAd() {
   const { UnionAdFeedAd } = await import('./unionad_feed_ad');
   const view = render(
     <article>
@@ -49,15 +51,36 @@ async function renderFeedAd() {
       <p>步骤</p>
     </article>,
   );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
   const article = view.container.querySelector('article') as HTMLElement;
   return { view, article, UnionAdFeedAd };
 }
 
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Draws the view and lets its preparation finish. */
+async function renderFeedAd() {
+  const mounted = await mountFeedAd();
+  await settle();
+  return mounted;
+}
+
+/** The configuration as start-up leaves it: loaded (or failed) before any article opens. */
+async function loadConfigFirst() {
+  const { UnionAdService } = await import('../services/unionad_service');
+  await UnionAdService.instance.loadRemoteAdConfig();
+}
+
+/** The ad's box, named for assistive technology, whether or not the ad has arrived. */
 function feedAd() {
-  return screen.queryByRole('region', { name: '信息流广告' });
+  return screen.queryByRole('region', { name: '广告' });
+}
+
+function nativeAd() {
+  return screen.queryByText(NATIVE_AD);
 }
 
 beforeEach(() => {
@@ -76,32 +99,64 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the box from the first render on', () => {
+  test.each<[string, boolean]>([
+    ['with the configuration at hand, stands empty, then holds the ad', true],
+    ['before the configuration has loaded, comes with the ad', false],
+  ])('%s', async (_name, loadedFirst) => {
+    if (loadedFirst) await loadConfigFirst();
+    const { article } = await mountFeedAd();
+
+    const first = feedAd();
+    expect(first !== null).toBe(loadedFirst);
+    expect(nativeAd()).toBeNull();
+
+    await settle();
+    expect(nativeAd()).not.toBeNull();
+    expect(feedAd()?.contains(nativeAd())).toBe(true);
+    // The reserved box is the ad's own, not one replaced by another.
+    if (loadedFirst) expect(feedAd()).toBe(first);
+    expect(article.children).toHaveLength(3);
+  });
+});
+
 describe('takes no space at all', () => {
-  test.each<[string, () => void]>([
-    ['without a feed slot', () => serveConfig({ ...FEED_ON, feedAd: '  ' })],
-    ['with ads off for the build', () => serveConfig({ ...FEED_ON, status: 0 })],
-    ['without an app id', () => serveConfig({ ...FEED_ON, adId: '' })],
+  test.each<[string, () => void, boolean]>([
+    ['without a feed slot', () => serveConfig({ ...FEED_ON, feedAd: '  ' }), false],
+    ['with ads off for the build', () => serveConfig({ ...FEED_ON, status: 0 }), false],
+    ['without an app id', () => serveConfig({ ...FEED_ON, adId: '' }), false],
     [
       'when the configuration cannot be loaded',
       () => fakes.getAdConfig.mockRejectedValue(new Error('offline')),
+      false,
     ],
-    ['when the SDK answers false', () => fakes.initialize.mockResolvedValue([{ csj: false }])],
-    ['when the SDK fails', () => fakes.initialize.mockRejectedValue(new Error('sdk'))],
-  ])('%s', async (_name, arrange) => {
+    // The record allows the ad, so its box stands until the SDK's answer takes it away.
+    [
+      'when the SDK answers false',
+      () => fakes.initialize.mockResolvedValue([{ csj: false }]),
+      true,
+    ],
+    ['when the SDK fails', () => fakes.initialize.mockRejectedValue(new Error('sdk')), true],
+  ])('%s', async (_name, arrange, reservedWithRecord) => {
     arrange();
-    const { article } = await renderFeedAd();
+    for (const loadedFirst of [false, true]) {
+      if (loadedFirst) await loadConfigFirst();
+      const { view, article } = await mountFeedAd();
+      expect(feedAd() !== null).toBe(loadedFirst && reservedWithRecord);
 
-    expect(feedAd()).toBeNull();
-    // Nothing between the two paragraphs, not even an empty box.
-    expect(article.children).toHaveLength(2);
+      await settle();
+      expect(feedAd()).toBeNull();
+      // Nothing between the two paragraphs, not even an empty box.
+      expect(article.children).toHaveLength(2);
+      view.unmount();
+    }
   });
 });
 
 test('shows the feed slot as a muted, deep-linking native ad with a 60 s limit', async () => {
-  const { article } = await renderFeedAd();
+  await renderFeedAd();
 
-  expect(feedAd()).not.toBeNull();
-  expect(article.children).toHaveLength(3);
+  expect(nativeAd()).not.toBeNull();
   expect(fakes.nativeProps).toMatchObject({
     codes: [{ alias: 'csj', androidId: 'feed-1', iosId: 'feed-1', probability: 1 }],
     timeoutMs: 60_000,

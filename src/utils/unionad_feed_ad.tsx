@@ -15,12 +15,15 @@ interface FeedAdState {
 }
 
 /**
- * One feed ad of the network inside a page, or nothing at all: the view takes no space until
- * the ad may show, and collapses for good once the ad fails, is dismissed, times out or runs
- * out of codes.
+ * One feed ad of the network inside a page, or nothing at all. When the configuration at hand
+ * already allows a feed ad, the ad's box stands from the first frame, so the text below it
+ * stays where it is when the ad arrives; otherwise the view takes no space until the ad may
+ * show. It collapses for good once the ad fails, is dismissed, times out or runs out of codes.
  */
 export function UnionAdFeedAd() {
   const [adService] = useState(() => UnionAdService.instance);
+  // Read once: a box reserved on opening stays until the ad shows or fails.
+  const [reserved] = useState(() => adService.canShowFeedAd);
   const [state, setState] = useState<FeedAdState>({ slotCode: null, loading: true, ready: false });
   const isMounted = useIsMounted();
 
@@ -44,22 +47,25 @@ export function UnionAdFeedAd() {
   };
 
   const { slotCode, loading, ready } = state;
-  if (loading || !ready || !slotCode) return null;
+  const showing = ready && !!slotCode;
+  if (!showing && !(loading && reserved)) return null;
   return (
-    <div class={styles.frame}>
-      <adSdk.NativeAdView
-        codes={adService.buildCodesForSlot(slotCode)}
-        width="100%"
-        height={AD_HEIGHT}
-        timeoutMs={FEED_TIMEOUT_MS}
-        muted
-        allowDeepLink
-        selection="priority"
-        onFail={_hideAd}
-        onClose={_hideAd}
-        onTimeout={_hideAd}
-        onEnd={_hideAd}
-      />
-    </div>
+    <section class={styles.frame} aria-label="广告">
+      {showing && (
+        <adSdk.NativeAdView
+          codes={adService.buildCodesForSlot(slotCode)}
+          width="100%"
+          height={AD_HEIGHT}
+          timeoutMs={FEED_TIMEOUT_MS}
+          muted
+          allowDeepLink
+          selection="priority"
+          onFail={_hideAd}
+          onClose={_hideAd}
+          onTimeout={_hideAd}
+          onEnd={_hideAd}
+        />
+      )}
+    </section>
   );
 }

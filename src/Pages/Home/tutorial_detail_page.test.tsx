@@ -155,6 +155,7 @@ describe('opening a tutorial from the notice list', () => {
       '•  2026-06-06',
       '•  1.5万阅读',
       item.intro,
+      AD_MARK,
       '核心操作步骤：',
       ...item.steps.flatMap((step, i) => [
         [
@@ -177,7 +178,6 @@ describe('opening a tutorial from the notice list', () => {
       '中端机型与稳定优先设备',
       item.checks.join(' '),
       item.warningText,
-      AD_MARK,
     ]);
     expect(article.textContent).not.toContain('约 4 分钟');
   });

@@ -68,6 +68,7 @@ function _ArticleCard({ item }: { item: TutorialDetailItem }) {
       <_MetaRow item={item} />
       <hr class={styles.divider} />
       <_Paragraph text={item.intro} />
+      <UnionAdFeedAd />
       <_Subtitle text="核心操作步骤：" />
       {item.steps.map((step, i) => (
         // Steps are fixed data and never reorder, so their position is a stable key.
@@ -80,11 +81,6 @@ function _ArticleCard({ item }: { item: TutorialDetailItem }) {
       <_TextBlock title="旗舰机型与高刷新屏设备" body={item.keyPoints.join(' ')} />
       <_TextBlock title="中端机型与稳定优先设备" body={item.checks.join(' ')} last />
       <_WarningAlert text={item.warningText} />
-      {/*
-        Last, below everything a reader sees on opening: the ad arrives (or collapses) after the
-        first paint, and from here its box moves no text.
-      */}
-      <UnionAdFeedAd />
     </article>
   );
 }

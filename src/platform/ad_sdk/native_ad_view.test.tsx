@@ -35,8 +35,9 @@ function renderFeed(ids: string[]) {
   return { events, view };
 }
 
+/** The filled card, found by its dismiss control. */
 function card(): HTMLElement | null {
-  return screen.queryByRole('region', { name: '信息流广告' });
+  return screen.queryByRole('button', { name: '关闭广告' });
 }
 
 // The views' code loads on its own; the tests time the views, not the download.

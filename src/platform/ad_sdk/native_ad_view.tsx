@@ -10,7 +10,7 @@ const NO_FILL_MESSAGE = '信息流广告暂无填充';
 /**
  * The feed ad card of the simulated network. It holds its place while loading and is gone once
  * the user has dismissed it; muting and deep links change nothing for an ad without sound or
- * link.
+ * link. The page's box around it names it as an ad for assistive technology.
  */
 export function NativeAdView(props: NativeAdViewProps) {
   const { phase, close } = useAdViewLoad(props, NO_FILL_MESSAGE);
@@ -18,7 +18,7 @@ export function NativeAdView(props: NativeAdViewProps) {
   if (phase === 'loading') return <div class={styles.placeholder} style={size} />;
   if (phase !== 'showing') return null;
   return (
-    <section class={styles.card} style={size} aria-label="信息流广告">
+    <div class={styles.card} style={size}>
       <div class={styles.header}>
         <AdBadge />
         <button type="button" class={styles.dismiss} aria-label="关闭广告" onClick={close}>
@@ -36,6 +36,6 @@ export function NativeAdView(props: NativeAdViewProps) {
         <span class={styles.source}>帧途宝 · 手游调校助手</span>
         <ActionPill class={styles.action} />
       </div>
-    </section>
+    </div>
   );
 }

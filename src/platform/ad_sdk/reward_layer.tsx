@@ -1,6 +1,6 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?icon';
 import { Icon } from '../../host/icon';
-import { AppNavigator, useBackHandler } from '../../host/navigator';
+import { useBackHandler } from '../../host/navigator';
 import styles from './reward_layer.module.css';
 
 /** The round control of the rewarded video's layer (close, mute), while loading and playing. */
@@ -11,8 +11,8 @@ export const REWARD_LAYER_LABEL = '激励视频广告';
 const LOADING_TEXT = '广告加载中...';
 
 /**
- * The rewarded video's layer before there is a video: it comes up the moment the user asks,
- * so the tap is answered at once, and its close control cancels the wait.
+ * The rewarded video's layer before there is a video: it comes up the moment the video is
+ * requested, so the tap is answered at once, and its close control cancels the load.
  */
 export function RewardLoadingView({ onClose }: { onClose: () => void }) {
   // Back cancels the wait as the close control does, as on a phone.
@@ -33,39 +33,4 @@ export function RewardLoadingView({ onClose }: { onClose: () => void }) {
       </button>
     </div>
   );
-}
-
-/** A loading layer put up on its own, for a wait that comes before the video is requested. */
-export interface RewardLoadingLayer {
-  /** Settles when the user closes the layer; never when `close` takes it down. */
-  readonly cancelled: Promise<void>;
-  /** Takes the layer down; the wait it stood for is over. */
-  close(): void;
-}
-
-export function showRewardLoadingLayer(): RewardLoadingLayer {
-  let closeLayer: (() => void) | null = null;
-  let closedByCaller = false;
-  let cancel: () => void = () => {};
-  const cancelled = new Promise<void>((resolve) => {
-    cancel = resolve;
-  });
-  void AppNavigator.showDialog<'cancel'>({
-    label: REWARD_LAYER_LABEL,
-    dismissible: false,
-    barrierColor: '#000',
-    build: (close) => {
-      closeLayer = () => close();
-      return <RewardLoadingView onClose={() => close('cancel')} />;
-    },
-  }).then((result) => {
-    if (result === 'cancel' && !closedByCaller) cancel();
-  });
-  return {
-    cancelled,
-    close() {
-      closedByCaller = true;
-      closeLayer?.();
-    },
-  };
 }
