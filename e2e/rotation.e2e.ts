@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { sharpestStep } from './pixels';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -39,19 +40,23 @@ async function rotate(page: Page, viewport: { width: number; height: number }) {
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--w')))
     .toBe(`${(viewport.width / 375).toFixed(5)}px`);
-  // Two frames: the reflow, then whatever the page does once it has seen it.
-  await page.evaluate(
+  await twoFrames(page);
+}
+
+/** Two frames: the change on screen, then whatever the page does once it has seen it. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-}
 
 test('turning the phone keeps the step being read at the top of the article, both ways', async ({
   page,
 }) => {
   await openArticle(page);
   const step = page.getByRole('heading', { name: /^2\. / });
-  // Read down to the second step.
+  // Read down to the second step; a turn of the phone comes frames after the scroll.
   expect(Math.abs(await belowTop(step, true))).toBeLessThanOrEqual(1);
+  await twoFrames(page);
 
   for (const viewport of [LANDSCAPE, PORTRAIT, LANDSCAPE]) {
     await rotate(page, viewport);
@@ -62,3 +67,22 @@ test('turning the phone keeps the step being read at the top of the article, bot
     ).toBeLessThan(4);
   }
 });
+
+for (const viewport of [LANDSCAPE, { width: 1024, height: 768 }, { width: 188, height: 406 }]) {
+  test.describe(`At ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the home banner shows no seam where its picture ends', async ({ page }) => {
+      server = await startServer({ status: 0, versionStatus: '0' });
+      await seedConsent(page);
+      await page.goto(`${server.url}/#/main`);
+      const banner = page.getByRole('img', { name: /^帧途宝/ });
+      await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      // Lines through the banner's margins, clear of its drawing wherever the picture sits: an
+      // edge of the picture, or of anything cut at it, crosses one of them.
+      for (const line of [{ y: 0.04 }, { x: 0.03 }, { x: 0.97 }]) {
+        expect(await sharpestStep(banner, line), JSON.stringify(line)).toBeLessThanOrEqual(4);
+      }
+    });
+  });
+}
