@@ -68,6 +68,24 @@ test('turning the phone keeps the step being read at the top of the article, bot
   }
 });
 
+test.describe('On a phone on its side', () => {
+  test.use({ viewport: LANDSCAPE });
+
+  test("the splash ad keeps its action above the foot band with the app's name", async ({
+    page,
+  }) => {
+    server = await startServer();
+    await seedConsent(page);
+    await page.goto(server.url);
+    const splash = page.getByRole('region', { name: '开屏广告' });
+    await expect(splash.getByRole('button', { name: /^跳过/ })).toBeVisible();
+    const action = await splash.getByText('立即体验').boundingBox();
+    const band = await splash.getByText('手游调校助手').locator('..').boundingBox();
+    if (!action || !band) throw new Error('the splash ad is not laid out');
+    expect(action.y + action.height).toBeLessThanOrEqual(band.y);
+  });
+});
+
 for (const viewport of [LANDSCAPE, { width: 1024, height: 768 }, { width: 188, height: 406 }]) {
   test.describe(`At ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
