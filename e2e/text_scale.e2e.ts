@@ -64,20 +64,38 @@ for (const viewport of [
       });
     }
 
-    test('the applying overlay shows "正在应用..." whole at a 200 % font size', async ({
-      page,
-    }) => {
-      await page.clock.install();
-      await openMain(page);
-      await mainScreen('custom tab')[1](page);
-      await setBrowserFontSize(page, 32);
-      await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
-      // The overlay stays for 500 ms of the page's clock, which stands still here.
-      await expect(page.getByText('正在应用...')).toBeVisible();
-      // The page shows through the scrim, so only the overlay's own text counts here.
-      const faults = await layoutFaults(page, { wholeText: true });
-      expect(faults.filter((f) => f.startsWith('"正在应用...'))).toEqual([]);
-    });
+    /** Layers drawn over a screen, each opened by a tap: the page shows through their scrim. */
+    const LAYERS: [string, string, (page: Page) => Promise<void>][] = [
+      [
+        'applying overlay',
+        'custom tab',
+        async (page) => {
+          await page.getByRole('button', { name: '保存并应用当前配置' }).tap();
+          // It stays for 500 ms of the page's clock, which stands still here.
+          await expect(page.getByText('正在应用...')).toBeVisible();
+        },
+      ],
+      [
+        'game picker',
+        'graphics page',
+        async (page) => {
+          await page.getByRole('button', { name: /穿越火线/ }).tap();
+          await expect(page.getByRole('dialog', { name: '选择游戏' })).toBeVisible();
+        },
+      ],
+    ];
+    for (const [layer, screen, open] of LAYERS) {
+      test(`the ${layer} shows its texts whole at a 200 % font size`, async ({ page }) => {
+        await page.clock.install();
+        await openMain(page);
+        await mainScreen(screen)[1](page);
+        await setBrowserFontSize(page, 32);
+        await open(page);
+        // Texts of the page beneath the scrim lie under the layer's: only cut texts count.
+        const faults = await layoutFaults(page, { wholeText: true });
+        expect(faults.filter((f) => !f.includes(' overlaps '))).toEqual([]);
+      });
+    }
 
     test('a larger font size at start-up holds from the first screen, the consent dialog', async ({
       page,
