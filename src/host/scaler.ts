@@ -68,19 +68,21 @@ function _apply(root: HTMLElement): void {
     browserFontScale(Number.parseFloat(getComputedStyle(root).fontSize)),
     reportedZoom(window.outerWidth, window.innerWidth),
   );
-  for (const unit of ['w', 'h', 'r', 'sp'] as const) {
-    root.style.setProperty(`--${unit}`, `${scale[unit].toFixed(5)}px`);
-  }
-  root.style.setProperty('--ts', scale.ts.toFixed(5));
+  const px = (factor: number) => `${factor.toFixed(5)}px`;
   // Read as `white-space: var(--one-line, nowrap)` and `line-clamp: var(--line-clamp, 2)`:
-  // unset, the design's one line or few lines with an ellipsis hold; set, such texts wrap.
-  if (scale.textEnlarged) {
-    root.style.setProperty('--one-line', 'normal');
-    root.style.setProperty('--line-clamp', 'none');
-  } else {
-    root.style.removeProperty('--one-line');
-    root.style.removeProperty('--line-clamp');
-  }
+  // unset (an empty value removes them), the design's one line or few lines with an ellipsis
+  // hold; set, such texts wrap.
+  const wraps = scale.textEnlarged;
+  const properties: [string, string][] = [
+    ['--w', px(scale.w)],
+    ['--h', px(scale.h)],
+    ['--r', px(scale.r)],
+    ['--sp', px(scale.sp)],
+    ['--ts', scale.ts.toFixed(5)],
+    ['--one-line', wraps ? 'normal' : ''],
+    ['--line-clamp', wraps ? 'none' : ''],
+  ];
+  for (const [name, value] of properties) root.style.setProperty(name, value);
 }
 
 /**
