@@ -17,12 +17,17 @@ export async function atRest(page: Page): Promise<void> {
 /**
  * Everything on the current screen that a reader cannot read whole: text cut by a box that
  * clips it or by the screen's edge, and texts drawn over one another. Text cut on purpose
- * (one line with an ellipsis, or a line clamp) is not a fault. Each fault is one line naming
- * the text, so a failing test says what to look at.
+ * (one line with an ellipsis, or a line clamp) is not a fault, unless `wholeText` asks for
+ * every text whole, as a user who enlarged the text expects: then a text that an ellipsis or
+ * a line clamp actually cuts is one too. Each fault is one line naming the text, so a failing
+ * test says what to look at.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
+export async function layoutFaults(
+  page: Page,
+  { wholeText = false }: { wholeText?: boolean } = {},
+): Promise<string[]> {
   await atRest(page);
-  return page.evaluate(() => {
+  return page.evaluate((wholeText) => {
     const faults: string[] = [];
     const vw = document.documentElement.clientWidth;
     const label = (el: Element) =>
@@ -41,13 +46,20 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       );
     };
 
-    const cutOnPurpose = (el: Element) => {
+    /** The nearest box that ends its text with an ellipsis or clamps it to some lines. */
+    const shortener = (el: Element) => {
       for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
         const s = getComputedStyle(e);
-        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') return true;
+        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') return e;
       }
-      return false;
+      return null;
     };
+    // Whether a shortening box has more text than it shows: wider than its box for an
+    // ellipsis, taller for a clamp.
+    const shortens = (box: Element) =>
+      getComputedStyle(box).webkitLineClamp === 'none'
+        ? box.scrollWidth > box.clientWidth + slack
+        : box.scrollHeight > box.clientHeight + slack;
     const scrollBox = (el: Element) => {
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
@@ -109,10 +121,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (rects.length === 0) continue;
-      const purposely = cutOnPurpose(el);
+      const short = shortener(el);
+      if (wholeText && short && shortens(short)) {
+        const how =
+          getComputedStyle(short).webkitLineClamp === 'none' ? 'an ellipsis' : 'a line clamp';
+        faults.push(`${label(el)} is cut by ${how}`);
+      }
+      const purposely = short !== null;
       // Lines scrolled out of their scrolling box (under a fixed bar, say) are not on screen.
       const seen = clipToScroller(el, rects);
-      if (!purposely && seen.length > 0) boxes.push({ el, rects: seen });
+      if ((wholeText || !purposely) && seen.length > 0) boxes.push({ el, rects: seen });
 
       // A box that clips (overflow hidden or clip) cuts its text; a scrolling box only hides
       // what a reader can scroll to, so the walk stops there.
@@ -174,7 +192,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)];
-  });
+  }, wholeText);
 }
 
 /** The median font size of the texts shown on the current screen, in CSS pixels. */

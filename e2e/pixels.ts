@@ -125,3 +125,43 @@ export async function hitAtCentre(box: Locator, asIfTouchable = false): Promise<
     { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2, touchable: asIfTouchable },
   );
 }
+
+/**
+ * The sharpest step in colour between neighbouring pixels of a screenshot of `box`, along the
+ * row at the fraction `y` of its height or the column at the fraction `x` of its width (its
+ * first and last 4 % aside, where rounded corners are drawn): the largest difference on any
+ * channel. A smooth fill steps by a level or two; an edge drawn across the line, by many more.
+ */
+export async function sharpestStep(box: Locator, line: { x: number } | { y: number }) {
+  const png = await box.screenshot({ animations: 'disabled' });
+  return box.page().evaluate(
+    async ({ bytes, line }) => {
+      const bitmap = await createImageBitmap(
+        new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const along = 'y' in line ? width : height;
+      const at = (i: number) => {
+        const [x, y] =
+          'y' in line
+            ? [i, Math.floor(line.y * (height - 1))]
+            : [Math.floor(line.x * (width - 1)), i];
+        const p = (y * width + x) * 4;
+        return [data[p] as number, data[p + 1] as number, data[p + 2] as number];
+      };
+      let sharpest = 0;
+      for (let i = Math.ceil(along * 0.04); i < along * 0.96 - 1; i++) {
+        const a = at(i);
+        const b = at(i + 1);
+        for (let c = 0; c < 3; c++) {
+          sharpest = Math.max(sharpest, Math.abs((a[c] as number) - (b[c] as number)));
+        }
+      }
+      return sharpest;
+    },
+    { bytes: [...png], line },
+  );
+}

@@ -16,6 +16,13 @@ const TITLES = [
   '[class*="_title_"]',
 ].join(', ');
 
+/** The article's running text: the intro, the bodies of steps, answers and device blocks, the warning. */
+const ARTICLE_TEXT = [
+  '[class*="_paragraph_"]',
+  '[class*="_text-block-body_"]',
+  '[class*="_warning-text_"]',
+].join(', ');
+
 async function openMain(page: Page) {
   server = await startServer({ splashAd: '' });
   await seedConsent(page);
@@ -59,6 +66,27 @@ for (const viewport of [
       await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
       await page.getByRole('tab', { name: '高级优化' }).tap();
       await check('advanced tab');
+      expect(faults).toEqual([]);
+    });
+
+    test('no paragraph of any article ends with one character alone on its last line', async ({
+      page,
+    }) => {
+      await openMain(page);
+      const notices = page.getByRole('region', { name: '公告通知' }).getByRole('button');
+      await expect(notices).toHaveCount(10);
+      const faults: string[] = [];
+      for (let index = 0; index < 10; index++) {
+        await notices.nth(index).tap();
+        const article = page.getByRole('article');
+        await expect(article).toBeVisible();
+        // All ten articles carry the same blocks; an article without them would pass unseen.
+        await expect(article.locator(ARTICLE_TEXT)).toHaveCount(1 + 5 + 2 + 2 + 1);
+        for (const f of await orphanFaults(page, ARTICLE_TEXT))
+          faults.push(`article ${index + 1}: ${f}`);
+        await page.getByRole('button', { name: '返回' }).last().tap();
+        await expect(article).toHaveCount(0);
+      }
       expect(faults).toEqual([]);
     });
 

@@ -57,11 +57,17 @@ const LAUNCH = PAGE(
   2340,
 );
 
+/*
+ * The home banner holds only what lies on its gradient, on transparency: the gradient is the
+ * banner's own background (main_sections_grid.module.css), so it runs on without a seam
+ * wherever the card is wider or taller than the picture. Nothing in the drawing reaches the
+ * picture's edges, where it would be cut.
+ */
 const BANNER = PAGE(
-  `<div style="position:relative;width:1029px;height:429px;background:linear-gradient(115deg,#0A6CFF 0%,#2F9BFF 55%,#38C6FF 100%);overflow:hidden;color:#fff">
+  `<div style="position:relative;width:1029px;height:429px;overflow:hidden;color:#fff">
     <svg style="position:absolute;right:-40px;top:-30px" width="520" height="520" viewBox="0 0 520 520">
-      <circle cx="260" cy="260" r="250" fill="#FFFFFF" fill-opacity="0.08"/>
-      <circle cx="260" cy="260" r="180" fill="#FFFFFF" fill-opacity="0.08"/>
+      <circle cx="260" cy="280" r="172" fill="#FFFFFF" fill-opacity="0.08"/>
+      <circle cx="260" cy="280" r="124" fill="#FFFFFF" fill-opacity="0.08"/>
       <path d="M 130 360 A 150 150 0 1 1 390 360" fill="none" stroke="#FFFFFF" stroke-opacity="0.9" stroke-width="26" stroke-linecap="round"/>
       <path d="M 260 280 L 340 190" stroke="#FFD166" stroke-width="16" stroke-linecap="round"/>
       <circle cx="260" cy="280" r="22" fill="#FFFFFF"/>
@@ -84,9 +90,10 @@ const IMAGES = [
     html: PAGE(ICON_SVG(512), 512, 512),
     width: 512,
     height: 512,
+    transparent: true,
   },
   { file: 'assets/tupian/kaiping.png', html: LAUNCH, width: 1080, height: 2340 },
-  { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429 },
+  { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429, transparent: true },
 ];
 
 /** Where the icons of the installed web app go: public/ is copied as is into the build. */
@@ -124,7 +131,7 @@ async function drawPictures(browser) {
   for (const image of IMAGES) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
     await page.setContent(image.html);
-    await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
+    await page.screenshot({ path: image.file, omitBackground: image.transparent === true });
     await page.close();
     shrink(image.file);
     console.log(image.file);

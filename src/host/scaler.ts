@@ -5,6 +5,11 @@ export const DESIGN_HEIGHT = 812;
 const MIN_SCALED_HEIGHT = 700;
 /** The root font size browsers use when the user has not changed it. */
 const DEFAULT_ROOT_FONT_PX = 16;
+/**
+ * The narrowest phone the screens are drawn for. Only page zoom or a split screen makes the
+ * viewport narrower, and there text stops shrinking with it, so that zooming in enlarges text.
+ */
+const MIN_TEXT_WIDTH = 320;
 /** Browsers offer page zoom up to 500 %; a larger ratio is a measuring artefact. */
 const MAX_ZOOM = 5;
 
@@ -13,46 +18,71 @@ export interface ScreenScale {
   h: number;
   r: number;
   sp: number;
-  /** The user's text scale (1 = as designed); also published alone for text sized in plain px. */
+  /** The browser's font-size setting (1 = as designed), for text sized in plain px. */
   ts: number;
+  /**
+   * Whether text is drawn larger than the boxes laid out for it (a larger font setting, page
+   * zoom, or a viewport narrower than any phone): texts kept to one line or to a few lines
+   * then wrap instead, since an ellipsis would cut what was designed to fit.
+   */
+  textEnlarged: boolean;
 }
 
+const _positive = (value: number) => (Number.isFinite(value) && value > 0 ? value : 1);
+
 /**
- * The scaler's units for a viewport of `width` × `height` CSS pixels. Lengths follow the
- * viewport so the layout always fits it; font sizes follow the width too, times the user's
- * text scale, so a larger default font or browser zoom enlarges text as on any web page.
+ * The scaler's units for a viewport of `width` × `height` CSS pixels, with the browser's
+ * font-size setting `fontScale` and a page `zoom` that the browser reports. Lengths follow the
+ * viewport, so every layout fits it. Font sizes follow the width the page has unzoomed, no
+ * narrower than 320 px, times the font-size setting: a zoom that is reported enlarges text
+ * once (by undoing its shrinking of the viewport), and one that is not (a phone's, which only
+ * narrows the viewport) still enlarges it below 320 px.
  */
-export function computeScale(width: number, height: number, textScale = 1): ScreenScale {
+export function computeScale(width: number, height: number, fontScale = 1, zoom = 1): ScreenScale {
   const w = width / DESIGN_WIDTH;
   const h = Math.max(height, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT;
-  const ts = Number.isFinite(textScale) && textScale > 0 ? textScale : 1;
-  return { w, h, r: Math.min(w, h), sp: w * ts, ts };
+  const ts = _positive(fontScale);
+  const sp = (Math.max(width * _positive(zoom), MIN_TEXT_WIDTH) / DESIGN_WIDTH) * ts;
+  return { w, h, r: Math.min(w, h), sp, ts, textEnlarged: sp > w * 1.001 };
+}
+
+/** The browser's font-size setting: its root font size against the usual 16 px. */
+export function browserFontScale(rootFontPx: number): number {
+  return rootFontPx > 0 ? rootFontPx / DEFAULT_ROOT_FONT_PX : 1;
 }
 
 /**
- * How much the browser enlarges text for this user: the root font size against the usual
- * 16 px (the browser's font-size setting), times the page zoom. Zoom shrinks the viewport in
- * CSS pixels, which alone would make the scaler draw everything back at its old size; Chromium
- * reports the window's outer width unzoomed, so their ratio undoes that for text. Ratios
- * below 5 % are window borders, not zoom.
+ * The page zoom a desktop Chromium reports: it gives the window's outer width unzoomed and
+ * the inner one in CSS pixels. A phone's zoom shows no such difference (1). Ratios below 5 %
+ * are window borders, not zoom.
  */
-export function userTextScale(rootFontPx: number, outerWidth: number, innerWidth: number): number {
-  const font = rootFontPx > 0 ? rootFontPx / DEFAULT_ROOT_FONT_PX : 1;
-  let zoom = outerWidth > 0 && innerWidth > 0 ? outerWidth / innerWidth : 1;
-  if (zoom < 1.05 || zoom > MAX_ZOOM) zoom = 1;
-  return (font * Math.round(zoom * 20)) / 20;
+export function reportedZoom(outerWidth: number, innerWidth: number): number {
+  const zoom = outerWidth > 0 && innerWidth > 0 ? outerWidth / innerWidth : 1;
+  return zoom < 1.05 || zoom > MAX_ZOOM ? 1 : Math.round(zoom * 20) / 20;
 }
 
 function _apply(root: HTMLElement): void {
-  const rootFontPx = Number.parseFloat(getComputedStyle(root).fontSize);
-  const textScale = userTextScale(rootFontPx, window.outerWidth, window.innerWidth);
-  const scale = computeScale(window.innerWidth, window.innerHeight, textScale);
-  for (const [unit, factor] of Object.entries(scale)) {
-    root.style.setProperty(
-      `--${unit}`,
-      unit === 'ts' ? factor.toFixed(5) : `${factor.toFixed(5)}px`,
-    );
-  }
+  const scale = computeScale(
+    window.innerWidth,
+    window.innerHeight,
+    browserFontScale(Number.parseFloat(getComputedStyle(root).fontSize)),
+    reportedZoom(window.outerWidth, window.innerWidth),
+  );
+  const px = (factor: number) => `${factor.toFixed(5)}px`;
+  // Read as `white-space: var(--one-line, nowrap)` and `line-clamp: var(--line-clamp, 2)`:
+  // unset (an empty value removes them), the design's one line or few lines with an ellipsis
+  // hold; set, such texts wrap.
+  const wraps = scale.textEnlarged;
+  const properties: [string, string][] = [
+    ['--w', px(scale.w)],
+    ['--h', px(scale.h)],
+    ['--r', px(scale.r)],
+    ['--sp', px(scale.sp)],
+    ['--ts', scale.ts.toFixed(5)],
+    ['--one-line', wraps ? 'normal' : ''],
+    ['--line-clamp', wraps ? 'none' : ''],
+  ];
+  for (const [name, value] of properties) root.style.setProperty(name, value);
 }
 
 /**

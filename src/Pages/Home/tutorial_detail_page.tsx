@@ -1,6 +1,7 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?icon';
-import { useId } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
 import { ScreenHeading } from '../../host/screen_title';
@@ -26,17 +27,62 @@ export interface TutorialDetailPageProps {
 
 /** One tutorial article on a page of its own, opened from the notice list. */
 export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  _useReadingPlace(scrollRef);
   return (
     <main class={styles.page}>
       <_TutorialDetailHeader />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls the article only once it has focus */}
-      <div class={styles.scroll} tabIndex={0}>
+      <div ref={scrollRef} class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
         </div>
       </div>
     </main>
   );
+}
+
+/** The article's blocks in reading order: where a reader's place can be. */
+const _BLOCKS = 'h2, h3, h4, p, hr, [role="note"]';
+
+/**
+ * Keeps the reader's place when the phone turns: the scrolling box keeps its offset in pixels,
+ * but the text reflows to the new width. So the block at the top of the box, and how much of
+ * it has been scrolled past, is noted as the reader scrolls, and brought back to the top once
+ * the box has its new width, before that frame is painted.
+ */
+function _useReadingPlace(scrollRef: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    let place: { block: Element; past: number } | undefined;
+    let width = box.clientWidth;
+    const note = () => {
+      place = undefined;
+      if (box.scrollTop <= 0) return;
+      const top = box.getBoundingClientRect().top;
+      for (const block of box.querySelectorAll(_BLOCKS)) {
+        const r = block.getBoundingClientRect();
+        if (r.bottom <= top) continue;
+        place = { block, past: r.height > 0 ? Math.max(0, top - r.top) / r.height : 0 };
+        return;
+      }
+    };
+    const restore = () => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      if (!place) return;
+      const r = place.block.getBoundingClientRect();
+      box.scrollTop += r.top + place.past * r.height - box.getBoundingClientRect().top;
+    };
+    box.addEventListener('scroll', note, { passive: true });
+    const observer = new ResizeObserver(restore);
+    observer.observe(box);
+    return () => {
+      box.removeEventListener('scroll', note);
+      observer.disconnect();
+    };
+  }, [scrollRef]);
 }
 
 function _TutorialDetailHeader() {
