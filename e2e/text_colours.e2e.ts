@@ -8,8 +8,6 @@ test.afterEach(async () => {
   server = undefined;
 });
 
-const ADS_OFF = { status: 0, versionStatus: '0' };
-
 /** A text's colour as drawn and the colour of the surface it stands on, as [r, g, b]. */
 function drawnColours(text: Locator): Promise<{ ink: number[]; ground: number[] }> {
   return text.evaluate((el) => {
@@ -50,6 +48,8 @@ interface ColourCase {
   /** From the opened main page (or a first start) to the screen that shows the text. */
   reach: (page: Page) => Promise<void>;
   firstStart?: boolean;
+  /** Where the app is opened, when not on the main page. */
+  path?: string;
   locate: (page: Page) => Locator;
   /** The design's own colour for the text. */
   design: [number, number, number];
@@ -114,16 +114,24 @@ const CASES: ColourCase[] = [
     locate: (page) => page.getByRole('button', { name: '《用户协议》' }),
     design: [0x00, 0x84, 0xff],
   },
+  {
+    text: "the imitation login button's label",
+    reach: async () => {},
+    path: '/#/welcome-support',
+    locate: (page) => page.getByText('登录', { exact: true }).last(),
+    design: [0xff, 0xff, 0xff],
+  },
 ];
 
-for (const { text, reach, firstStart, locate, design, drawn } of CASES) {
+for (const { text, reach, firstStart, path, locate, design, drawn } of CASES) {
   test(`${text} keeps the design's colour where it reads at 4.5 : 1, and reads at 4.5 : 1 when more contrast is asked for`, async ({
     page,
   }) => {
-    server = await startServer(ADS_OFF);
+    // The app's own channel, ads on: the welcome page stays only when it can offer them.
+    server = await startServer();
     if (!firstStart) await seedConsent(page);
-    await page.goto(`${server.url}${firstStart ? '/' : '/#/main'}`);
-    if (!firstStart) await expect(tabBar(page)).toBeVisible();
+    await page.goto(`${server.url}${path ?? (firstStart ? '/' : '/#/main')}`);
+    if (!firstStart && !path) await expect(tabBar(page)).toBeVisible();
     await reach(page);
     const label = locate(page);
     await expect(label).toBeVisible();
