@@ -309,6 +309,28 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
     };
     if (controls.length === 0) return ['no control on screen'];
 
+    type Point = [x: number, y: number, where: string];
+    // Clockwise from the right, as the y axis runs down the screen.
+    const sides = [
+      'right',
+      'bottom right',
+      'bottom',
+      'bottom left',
+      'left',
+      'top left',
+      'top',
+      'top right',
+    ];
+    /** The circle inscribed in the 44 × 44 square (a round control's corners do not count). */
+    const circle = (x0: number, y0: number): Point[] =>
+      [21.5, 11].flatMap((radius) =>
+        Array.from({ length: 16 }, (_, i): Point => {
+          const a = (i * Math.PI) / 8;
+          const where = sides[Math.round(i / 2) % 8] ?? '';
+          return [x0 + radius * Math.cos(a), y0 + radius * Math.sin(a), where];
+        }),
+      );
+
     const faults: string[] = [];
     for (const el of controls) {
       // Scrolled as a user would, into the middle of its scrolling box; `scrollIntoView` would
@@ -328,7 +350,6 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      type Point = [x: number, y: number, where: string];
       /** Where the control misses among `points`, each with what a tap reaches there instead. */
       const missesAt = (points: Point[]) => {
         const misses = new Map<string, string>();
@@ -343,17 +364,6 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
         }
         return misses;
       };
-      const sides = ['right', 'bottom right', 'bottom', 'bottom left'];
-      const names = [...sides, ...['left', 'top left', 'top', 'top right']];
-      /** The circle inscribed in the 44 × 44 square (a round control's corners do not count). */
-      const circle = (x0: number, y0: number): Point[] =>
-        [21.5, 11].flatMap((radius) =>
-          Array.from({ length: 16 }, (_, i): Point => {
-            const a = (i * Math.PI) / 8;
-            const where = names[Math.round(i / 2) % 8] ?? '';
-            return [x0 + radius * Math.cos(a), y0 + radius * Math.sin(a), where];
-          }),
-        );
       // Hit testing snaps boxes to whole pixels, so a box of 44.5 px may take taps on 44 rows
       // only: the square stands on the whole pixel next to the centre, on either side.
       const xs = [...new Set([Math.floor(cx), Math.ceil(cx)])];
