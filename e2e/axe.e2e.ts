@@ -21,10 +21,6 @@ const FIXED_COLOUR_EXCEPTIONS: [selector: string | string[], reason: string][] =
   ['[class*="_support_"]', "the welcome dialog's support button: white on the brand blue"],
   ['[class*="_login-button_"]', 'the imitation "登录": white on its pink #FD4C68, 3.3 : 1'],
   ['[style*="--card-colour"] *', "one-click cards: white text on each option's own colour"],
-  [
-    '[aria-label="首页视图"] [role="tab"]',
-    'the inactive home tab: grey 0xFF6B7280 on the page, 4.47 : 1',
-  ],
   ['[aria-label="主导航"] [role="tab"]', "the bottom bar's selected tab: the brand blue on white"],
   ['[class*="_choice-button-selected_"]', 'a chosen custom option: white on the brand blue'],
   ['[class*="_email-card_"]', 'the support address card: white on the brand blue'],

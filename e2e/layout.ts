@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 /**
  * Waits until what is on screen has come to rest: a page's slide-in, a dialog's fade and a
@@ -277,48 +277,133 @@ export async function switchStateFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** What counts as a control: everything a user can tap, by its element or by its role. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  ...['button', 'link', 'switch', 'tab', 'slider', 'checkbox', 'radio', 'menuitem', 'option'].map(
+    (role) => `[role="${role}"]`,
+  ),
+].join(', ');
+
 /**
- * The size a finger can hit on each of `targets`: a tap anywhere within 22 CSS pixels of the
- * drawn control's centre (a 44 × 44 target) must land on it (points off the screen aside). Returns one
- * line per target that falls short, naming where the square's edge misses.
+ * Every control on the current screen whose target falls short: a tap anywhere within 22 CSS
+ * pixels of the drawn control's centre (a 44 × 44 target), or anywhere on what is drawn of it,
+ * must land on that control (`elementFromPoint`), so neither a neighbour's hit area nor
+ * anything laid over it may take the tap. Points off the screen or outside the box that
+ * scrolls the control do not count. Returns one line per control, naming where it misses and
+ * what the tap reaches instead; a screen without any control is a fault too.
  */
-export async function tapTargetFaults(targets: Locator): Promise<string[]> {
-  return targets.evaluateAll((els) => {
+export async function tapTargetFaults(page: Page): Promise<string[]> {
+  await atRest(page);
+  return page.evaluate((selector) => {
+    const name = (el: Element) => {
+      const by = el.getAttribute('aria-labelledby');
+      const label =
+        el.getAttribute('aria-label') ??
+        (by ? document.getElementById(by)?.textContent : el.textContent) ??
+        '';
+      return label.trim().replace(/\s+/g, ' ').slice(0, 24) || el.tagName.toLowerCase();
+    };
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      !el.closest('[inert], [aria-hidden="true"]');
+    // A control inside another (a link in a row that is itself a button) is measured as itself.
+    const controls = [...document.querySelectorAll(selector)].filter(shown);
+    const controlOf = (hit: Element | null) => {
+      for (let e = hit; e; e = e.parentElement) if (controls.includes(e)) return e;
+      return null;
+    };
+    const scroller = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) return a;
+      }
+      return null;
+    };
+    if (controls.length === 0) return ['no control on screen'];
+
+    type Point = [x: number, y: number, where: string];
+    // Clockwise from the right, as the y axis runs down the screen.
+    const sides = [
+      'right',
+      'bottom right',
+      'bottom',
+      'bottom left',
+      'left',
+      'top left',
+      'top',
+      'top right',
+    ];
+    /** The circle inscribed in the 44 × 44 square (a round control's corners do not count). */
+    const circle = (x0: number, y0: number): Point[] =>
+      [21.5, 11].flatMap((radius) =>
+        Array.from({ length: 16 }, (_, i): Point => {
+          const a = (i * Math.PI) / 8;
+          const where = sides[Math.round(i / 2) % 8] ?? '';
+          return [x0 + radius * Math.cos(a), y0 + radius * Math.sin(a), where];
+        }),
+      );
+
     const faults: string[] = [];
-    for (const el of els) {
-      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue;
-      el.scrollIntoView({ block: 'center', inline: 'center' });
+    for (const el of controls) {
+      // Scrolled as a user would, into the middle of its scrolling box; `scrollIntoView` would
+      // scroll boxes that clip without scrolling too.
+      const scrolling = scroller(el);
+      const view = scrolling?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+      if (scrolling) {
+        const before = el.getBoundingClientRect();
+        // In whole pixels: a fractional offset is hit a fraction away from where it is drawn.
+        scrolling.scrollTop += Math.round(
+          before.top + before.height / 2 - (view.top + view.height / 2),
+        );
+        scrolling.scrollLeft += Math.round(
+          before.left + before.width / 2 - (view.left + view.width / 2),
+        );
+      }
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      // The circle inscribed in the square, so that a round control's own corners do not count.
-      const half = 21.5;
-      const diagonal = half / Math.SQRT2;
-      const miss: string[] = [];
-      for (const [dx, dy, where] of [
-        [-half, 0, 'left'],
-        [half, 0, 'right'],
-        [0, -half, 'top'],
-        [0, half, 'bottom'],
-        [-diagonal, -diagonal, 'top left'],
-        [diagonal, -diagonal, 'top right'],
-        [-diagonal, diagonal, 'bottom left'],
-        [diagonal, diagonal, 'bottom right'],
-      ] as const) {
-        const x = cx + dx;
-        const y = cy + dy;
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || !(hit === el || el.contains(hit))) miss.push(`${where} (${hit?.className})`);
+      /** Where the control misses among `points`, each with what a tap reaches there instead. */
+      const missesAt = (points: Point[]) => {
+        const misses = new Map<string, string>();
+        for (const [x, y, where] of points) {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          if (x < view.left || x >= view.right || y < view.top || y >= view.bottom) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (misses.has(where) || (hit && (hit === el || el.contains(hit)))) continue;
+          const other = controlOf(hit);
+          const reached = other ? `"${name(other)}"` : hit?.className || hit?.tagName || 'nothing';
+          misses.set(where, `${reached} at ${Math.round(x)},${Math.round(y)}`);
+        }
+        return misses;
+      };
+      // Hit testing snaps boxes to whole pixels, so a box of 44.5 px may take taps on 44 rows
+      // only: the square stands on the whole pixel next to the centre, on either side.
+      const xs = [...new Set([Math.floor(cx), Math.ceil(cx)])];
+      const ys = [...new Set([Math.floor(cy), Math.ceil(cy)])];
+      const squares = xs.flatMap((x0) => ys.map((y0) => missesAt(circle(x0, y0))));
+      const square = squares.find((m) => m.size === 0) ?? squares[0] ?? new Map();
+      // What is drawn, along its middle lines (a rounded corner, its own or a clipping box's,
+      // is not drawn), 2 px inside its edges for the same snapping.
+      const lines: Point[] = [];
+      for (let i = 0; i <= 8; i++) {
+        lines.push([r.left + 2 + ((r.width - 4) * i) / 8, cy, 'its own box']);
+        lines.push([cx, r.top + 2 + ((r.height - 4) * i) / 8, 'its own box']);
       }
-      if (miss.length === 0) continue;
-      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+      const misses = new Map([...square, ...missesAt(lines)]);
+      if (misses.size === 0) continue;
+      const detail = [...misses].map(([where, reached]) => `${where} (${reached})`);
       faults.push(
-        `${name}: ${Math.round(r.width)}×${Math.round(r.height)}, misses ${miss.join(', ')}`,
+        `"${name(el)}" ${Math.round(r.width)}×${Math.round(r.height)}: misses ${detail.join(', ')}`,
       );
     }
     return faults;
-  });
+  }, CONTROLS);
 }
 
 /**

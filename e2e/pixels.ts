@@ -1,15 +1,16 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export type Rgb = readonly [number, number, number];
 
 /**
- * What a control looks like on screen, from a screenshot of it rather than from its styles, so
- * it holds however the control draws itself: its fill (at its middle height, 4 px in from the
- * left, clear of the border and the label) and the pixel of its label that differs most from
- * that fill.
+ * A control's pixels as drawn, from a screenshot of it: RGBA, row by row, one pixel per CSS
+ * pixel, or per device pixel, where a thin stroke of text reaches its full colour.
  */
-export async function paintedLook(control: Locator): Promise<{ fill: Rgb; mark: Rgb }> {
-  const png = await control.screenshot({ scale: 'css', animations: 'allow' });
+async function drawnPixels(
+  control: Locator,
+  scale: 'css' | 'device' = 'css',
+): Promise<{ width: number; height: number; data: number[] }> {
+  const png = await control.screenshot({ scale, animations: 'allow' });
   return control.page().evaluate(
     async (bytes) => {
       const bitmap = await createImageBitmap(
@@ -19,28 +20,143 @@ export async function paintedLook(control: Locator): Promise<{ fill: Rgb; mark: 
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       context.drawImage(bitmap, 0, 0);
       const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      const at = (x: number, y: number): [number, number, number] => {
-        const i = (y * width + x) * 4;
-        return [data[i] as number, data[i + 1] as number, data[i + 2] as number];
-      };
-      const fill = at(4, Math.floor(height / 2));
-      let mark = fill;
-      let farthest = -1;
-      // The label sits in the middle third; the rounded corners and the border stay out of it.
-      for (let y = Math.floor(height / 3); y < (2 * height) / 3; y++) {
-        for (let x = Math.floor(width / 4); x < (3 * width) / 4; x++) {
-          const c = at(x, y);
-          const d = Math.abs(c[0] - fill[0]) + Math.abs(c[1] - fill[1]) + Math.abs(c[2] - fill[2]);
-          if (d > farthest) {
-            farthest = d;
-            mark = c;
-          }
-        }
-      }
-      return { fill, mark };
+      return { width, height, data: [...data] };
     },
     [...png],
   );
+}
+
+/**
+ * What a control looks like on screen, from a screenshot of it rather than from its styles, so
+ * it holds however the control draws itself: its fill (at its middle height, 4 px in from the
+ * left, clear of the border and the label) and the pixel of its label that differs most from
+ * that fill.
+ */
+export async function paintedLook(control: Locator): Promise<{ fill: Rgb; mark: Rgb }> {
+  const { data, width, height } = await drawnPixels(control);
+  const at = (x: number, y: number): Rgb => {
+    const i = (y * width + x) * 4;
+    return [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+  };
+  const fill = at(4, Math.floor(height / 2));
+  let mark = fill;
+  let farthest = -1;
+  // The label sits in the middle third; the rounded corners and the border stay out of it.
+  for (let y = Math.floor(height / 3); y < (2 * height) / 3; y++) {
+    for (let x = Math.floor(width / 4); x < (3 * width) / 4; x++) {
+      const c = at(x, y);
+      const d = distance(c, fill);
+      if (d > farthest) {
+        farthest = d;
+        mark = c;
+      }
+    }
+  }
+  return { fill, mark };
+}
+
+/** How far apart two colours are: the sum of their channels' differences, 0 to 765. */
+export function distance(a: Rgb, b: Rgb): number {
+  return a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] as number)), 0);
+}
+
+/** The colours that cover most of `pixels`, most first, each with its share of them. */
+function commonColours(pixels: Rgb[]): { colour: Rgb; share: number }[] {
+  const counts = new Map<string, { colour: Rgb; count: number }>();
+  for (const c of pixels) {
+    const key = c.join();
+    const entry = counts.get(key) ?? { colour: c, count: 0 };
+    entry.count++;
+    counts.set(key, entry);
+  }
+  return [...counts.values()]
+    .sort((a, b) => b.count - a.count)
+    .map(({ colour, count }) => ({ colour, share: count / pixels.length }));
+}
+
+/**
+ * The two colours a control is drawn in, from a screenshot of it: its ground (the colour that
+ * covers most of it) and its ink (of the colours clearly apart from the ground, the one farthest
+ * from it that covers more than a few pixels: its label, icon or outline at full strength, thin
+ * or bold alike), or null when nothing stands out from the ground.
+ */
+export async function paintedColours(control: Locator): Promise<{ ground: Rgb; ink: Rgb | null }> {
+  const { data } = await drawnPixels(control, 'device');
+  const pixels: Rgb[] = [];
+  for (let i = 0; i < data.length; i += 4) {
+    pixels.push([data[i] as number, data[i + 1] as number, data[i + 2] as number]);
+  }
+  const colours = commonColours(pixels);
+  const ground = colours[0]?.colour ?? [0, 0, 0];
+  const few = Math.max(3, pixels.length / 500) / pixels.length;
+  const inks = colours.filter(
+    ({ colour, share }) => share >= few && distance(colour, ground) > 120,
+  );
+  const farthest = inks.sort((a, b) => distance(b.colour, ground) - distance(a.colour, ground))[0];
+  return { ground, ink: farthest?.colour ?? null };
+}
+
+/**
+ * The system colours of forced colours mode as they are drawn on its canvas colour (a
+ * translucent selection colour shows the canvas through it).
+ */
+export async function systemColours(page: Page): Promise<Rgb[]> {
+  return page.evaluate(() => {
+    const names = ['Canvas', 'CanvasText', 'Highlight', 'HighlightText', 'SelectedItem'];
+    names.push('SelectedItemText', 'ButtonFace', 'ButtonText', 'ButtonBorder', 'GrayText');
+    names.push('LinkText', 'Mark', 'MarkText', 'AccentColor', 'AccentColorText');
+    const probe = document.createElement('div');
+    probe.style.forcedColorAdjust = 'none';
+    document.body.append(probe);
+    const computed = (name: string) => {
+      probe.style.color = name;
+      return getComputedStyle(probe).color;
+    };
+    const context = new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const canvas = computed('Canvas');
+    const colours = names.map((name): [number, number, number] => {
+      context.fillStyle = canvas;
+      context.fillRect(0, 0, 1, 1);
+      context.fillStyle = computed(name);
+      context.fillRect(0, 0, 1, 1);
+      const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+      return [r, g, b];
+    });
+    probe.remove();
+    return colours;
+  });
+}
+
+/**
+ * The middle row of a switch's track as drawn, between the tenths at either end (clear of its
+ * rim and its rounded ends), one colour per CSS pixel.
+ */
+export async function trackRow(track: Locator): Promise<Rgb[]> {
+  const { data, width, height } = await drawnPixels(track);
+  const y = Math.floor(height / 2);
+  const row: Rgb[] = [];
+  for (let x = Math.round(width / 10); x < width - Math.round(width / 10); x++) {
+    const i = (y * width + x) * 4;
+    row.push([data[i] as number, data[i + 1] as number, data[i + 2] as number]);
+  }
+  return row;
+}
+
+/**
+ * Whether a switch's row shows a thumb apart from its track: two colours clearly apart, each
+ * covering at least a tenth of the row.
+ */
+export function showsThumb(row: Rgb[]): boolean {
+  const [first, ...others] = commonColours(row).filter(({ share }) => share >= 0.1);
+  return Boolean(first && others.some(({ colour }) => distance(colour, first.colour) > 120));
+}
+
+/** The share of two rows' pixels, taken in turn, that are clearly apart. */
+export function rowDifference(a: Rgb[], b: Rgb[]): number {
+  const n = Math.min(a.length, b.length);
+  let apart = 0;
+  for (let i = 0; i < n; i++) if (distance(a[i] as Rgb, b[i] as Rgb) > 120) apart++;
+  return n === 0 ? 0 : apart / n;
 }
 
 /** Whether two colours are the same to within `tolerance` on every channel. */

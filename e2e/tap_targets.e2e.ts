@@ -1,6 +1,15 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
-import { atRest, tapTargetFaults } from './layout';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  type ChannelRecord,
+  passStartup,
+  playingRewardVideo,
+  type RunningServer,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
+import { tapTargetFaults } from './layout';
+import { MAIN_SCREENS } from './screens';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -8,19 +17,205 @@ test.afterEach(async () => {
   server = undefined;
 });
 
-const ADS_OFF = { status: 0, versionStatus: '0' };
-// The page on top is the last in the document; the pages below keep their own back buttons.
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).last();
+const ADS_OFF: Partial<ChannelRecord> = { status: 0, versionStatus: '0' };
 
-/** Checks `targets` where they stand and collects the faults under `screen`. */
-async function collect(faults: string[], screen: string, targets: Locator) {
-  await test.step(screen, async () => {
-    await expect(targets.first()).toBeVisible();
-    // Measured where the controls come to rest, after a page's slide-in.
-    await atRest(targets.page());
-    for (const f of await tapTargetFaults(targets)) faults.push(`${screen}: ${f}`);
-  });
+interface Screen {
+  name: string;
+  /** The channel record laid over the default one; ads are on unless it says otherwise. */
+  channel: Partial<ChannelRecord>;
+  /** Where the app is opened, with consent stored unless `firstStart`. */
+  path: string;
+  firstStart?: boolean;
+  /** From the opened app to the screen, which is on screen when it returns. */
+  reach: (page: Page) => Promise<void>;
 }
+
+const fromMain = ([name, reach]: [string, (page: Page) => Promise<void>]): Screen => ({
+  name,
+  channel: ADS_OFF,
+  path: '/#/main',
+  reach: async (page) => {
+    await expect(tabBar(page)).toBeVisible();
+    await reach(page);
+  },
+});
+
+const openSettings = async (page: Page) => {
+  await expect(tabBar(page)).toBeVisible();
+  await page.getByRole('button', { name: '菜单' }).first().tap();
+  await expect(page.getByRole('heading', { level: 1, name: '设置与支持' })).toBeVisible();
+};
+
+const openGraphics = async (page: Page) => {
+  await passStartup(page);
+  await page.getByRole('button', { name: /^画质帧率/ }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
+};
+
+const rewardVideo = (page: Page) => page.getByRole('dialog', { name: '激励视频广告' });
+
+/** Opens the rewarded video from the graphics page's gated chip. */
+const openRewardVideo = async (page: Page) => {
+  await openGraphics(page);
+  await page.getByRole('button', { name: '120 帧' }).tap();
+  await page
+    .getByRole('dialog', { name: '广告解锁提醒' })
+    .getByRole('button', { name: '去看广告' })
+    .tap();
+  await expect(rewardVideo(page)).toBeVisible();
+};
+
+const SCREENS: Screen[] = [
+  ...MAIN_SCREENS.map(fromMain),
+  ...(['用户协议', '隐私政策'] as const).map(
+    (title): Screen => ({
+      name: `policy page ${title}`,
+      channel: ADS_OFF,
+      path: '/#/main',
+      reach: async (page) => {
+        await openSettings(page);
+        await page.getByRole('button', { name: title, exact: true }).tap();
+        await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      },
+    }),
+  ),
+  {
+    name: 'profile page',
+    channel: ADS_OFF,
+    path: '/#/mine',
+    reach: async (page) => {
+      await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
+      await expect(page.getByRole('switch', { name: '智能推荐' })).toBeVisible();
+    },
+  },
+  {
+    name: 'consent dialog',
+    channel: ADS_OFF,
+    path: '/',
+    firstStart: true,
+    reach: async (page) => {
+      await expect(page.getByRole('dialog', { name: '隐私保护说明' })).toBeVisible();
+    },
+  },
+  {
+    name: 'closed app',
+    channel: ADS_OFF,
+    path: '/',
+    firstStart: true,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '不同意' }).tap();
+      await expect(page.getByRole('link', { name: '重新打开' })).toBeVisible();
+    },
+  },
+  {
+    name: 'splash ad',
+    channel: {},
+    path: '/',
+    reach: async (page) => {
+      await expect(page.getByRole('button', { name: /^跳过/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'forced update dialog',
+    channel: { ...ADS_OFF, version: '33', pathUrl: 'https://example.com/zhentubao.apk' },
+    path: '/#/main',
+    reach: async (page) => {
+      await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+    },
+  },
+  {
+    name: 'game picker',
+    channel: ADS_OFF,
+    path: '/#/main',
+    reach: async (page) => {
+      await openGraphics(page);
+      await page.getByRole('button', { name: /请选择游戏/ }).tap();
+      await expect(page.getByRole('dialog', { name: '选择游戏' })).toBeVisible();
+    },
+  },
+  {
+    name: 'game picker with a game chosen',
+    channel: ADS_OFF,
+    path: '/#/main',
+    reach: async (page) => {
+      await openGraphics(page);
+      await page.getByRole('button', { name: /请选择游戏/ }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: /^原神/ }).tap();
+      await page.getByRole('button', { name: /^原神/ }).tap();
+      await expect(page.getByRole('dialog', { name: '选择游戏' })).toBeVisible();
+    },
+  },
+  {
+    name: 'unlock dialog',
+    channel: {},
+    path: '/#/main',
+    reach: async (page) => {
+      await openGraphics(page);
+      await page.getByRole('button', { name: '120 帧' }).tap();
+      await expect(page.getByRole('dialog', { name: '广告解锁提醒' })).toBeVisible();
+    },
+  },
+  {
+    name: 'rewarded video, loading',
+    channel: {},
+    path: '/#/main',
+    reach: async (page) => {
+      await openRewardVideo(page);
+      await expect(rewardVideo(page).getByRole('progressbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'rewarded video, playing',
+    channel: {},
+    path: '/#/main',
+    reach: async (page) => {
+      await openRewardVideo(page);
+      await playingRewardVideo(page);
+    },
+  },
+  {
+    name: 'rewarded video, reward granted',
+    channel: {},
+    path: '/#/main',
+    reach: async (page) => {
+      await openRewardVideo(page);
+      await playingRewardVideo(page);
+      await page.clock.runFor(15_000);
+      await expect(rewardVideo(page)).toContainText('奖励已发放');
+    },
+  },
+  {
+    name: 'tutorial article with its feed ad',
+    channel: {},
+    path: '/#/main',
+    reach: async (page) => {
+      await passStartup(page);
+      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
+      await expect(
+        page
+          .getByRole('region', { name: '广告', exact: true })
+          .getByRole('button', { name: '关闭广告' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'welcome page',
+    channel: {},
+    path: '/#/welcome-support',
+    reach: async (page) => {
+      await expect(page.getByRole('button', { name: /请输入您的手机号/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'welcome support dialog',
+    channel: {},
+    path: '/#/welcome-support',
+    reach: async (page) => {
+      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+      await expect(page.getByRole('dialog', { name: '支持与帮助我们' })).toBeVisible();
+    },
+  },
+];
 
 for (const viewport of [
   { width: 375, height: 812 },
@@ -28,101 +223,19 @@ for (const viewport of [
 ]) {
   test.describe(`Tap targets at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
-    test.describe.configure({ timeout: 60_000 });
 
-    test('the controls of the main screens are at least 44 × 44', async ({ page }) => {
-      server = await startServer(ADS_OFF);
-      await seedConsent(page);
-      await page.goto(`${server.url}/#/main`);
-      await expect(tabBar(page)).toBeVisible();
-      const faults: string[] = [];
-
-      const homeTabs = page.getByRole('tablist', { name: '首页视图' }).getByRole('tab');
-      await collect(faults, 'home', homeTabs);
-      await collect(faults, 'home', page.getByRole('button', { name: '菜单' }));
-
-      await page.getByRole('button', { name: /^画质帧率/ }).tap();
-      await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
-      await collect(faults, 'graphics page', back(page));
-      await collect(faults, 'graphics page', page.getByRole('button', { pressed: false }));
-      await collect(faults, 'graphics page', page.getByRole('slider'));
-      await back(page).tap();
-
-      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
-      await expect(page.getByRole('article')).toBeVisible();
-      await collect(faults, 'article', back(page));
-      await back(page).tap();
-
-      await page.getByRole('button', { name: /^状态检测/ }).tap();
-      await collect(faults, 'device status', back(page));
-      await back(page).tap();
-
-      await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-      await collect(
-        faults,
-        'custom tab',
-        page.getByRole('tab', { name: /^(自定义修改|高级优化)$/ }),
-      );
-      await collect(faults, 'custom tab', page.getByRole('button', { name: '菜单' }));
-      await collect(faults, 'custom tab', page.getByRole('switch'));
-      await page.getByRole('tab', { name: '高级优化' }).tap();
-      await collect(faults, 'advanced tab', page.getByRole('button', { name: '立即解锁' }));
-
-      await page.getByRole('button', { name: '菜单' }).tap();
-      await expect(page.getByRole('heading', { level: 1, name: '设置与支持' })).toBeVisible();
-      await collect(faults, 'settings', back(page));
-      await page.getByRole('button', { name: '关于我们', exact: true }).tap();
-      await collect(faults, 'about', back(page));
-      await back(page).tap();
-      await page.getByRole('button', { name: '意见反馈', exact: true }).tap();
-      await collect(faults, 'feedback', back(page));
-      await collect(faults, 'feedback', page.getByRole('button', { name: '复制邮箱' }));
-      await back(page).tap();
-      await page.getByRole('button', { name: '用户协议', exact: true }).tap();
-      await collect(faults, 'user agreement', back(page));
-      await back(page).tap();
-      await back(page).tap();
-
-      await tabBar(page).getByRole('tab', { name: 'Debug' }).tap();
-      await collect(faults, 'debug tab', page.getByRole('button', { name: '菜单' }));
-      expect(faults).toEqual([]);
-    });
-
-    test('the controls of the consent dialog, splash ad, ad dialogs and feed ad are at least 44 × 44', async ({
-      page,
-    }) => {
-      server = await startServer();
-      await page.goto(server.url);
-      const faults: string[] = [];
-      const consent = page.getByRole('dialog', { name: '隐私保护说明' });
-      await collect(faults, 'consent', consent.getByRole('button'));
-      await consent.getByRole('button', { name: '同意并继续' }).tap();
-      await collect(faults, 'splash ad', page.getByRole('button', { name: /^跳过/ }));
-      await passStartup(page);
-
-      await page.getByRole('button', { name: /^画质帧率/ }).tap();
-      await page.getByRole('button', { name: /请选择游戏/ }).tap();
-      await collect(
-        faults,
-        'game picker',
-        page.getByRole('dialog').getByRole('button', { name: '关闭' }),
-      );
-      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).tap();
-      await page.getByRole('button', { name: '120 帧' }).tap();
-      const unlock = page.getByRole('dialog', { name: '广告解锁提醒' });
-      await collect(faults, 'unlock dialog', unlock.getByRole('button'));
-      await unlock.getByRole('button', { name: '去看广告' }).tap();
-      const video = page.getByRole('dialog', { name: '激励视频广告' });
-      await collect(faults, 'rewarded video', video.getByRole('button', { name: '关闭广告' }));
-      await video.getByRole('button', { name: '关闭广告' }).tap();
-      await expect(video).toHaveCount(0);
-      await back(page).tap();
-
-      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
-      const feed = page.getByRole('region', { name: '广告', exact: true });
-      await feed.scrollIntoViewIfNeeded();
-      await collect(faults, 'feed ad', feed.getByRole('button', { name: '关闭广告' }));
-      expect(faults).toEqual([]);
-    });
+    for (const screen of SCREENS) {
+      test(`every control of the ${screen.name} takes a tap anywhere in 44 × 44 and on itself`, async ({
+        page,
+      }) => {
+        // Timers wait for the test: a device page's settle timer, an ad's countdown.
+        await page.clock.install();
+        server = await startServer(screen.channel);
+        if (!screen.firstStart) await seedConsent(page);
+        await page.goto(`${server.url}${screen.path}`);
+        await screen.reach(page);
+        expect(await tapTargetFaults(page)).toEqual([]);
+      });
+    }
   });
 }
