@@ -112,8 +112,6 @@ class HistorySync {
     } else {
       history.replaceState({ navIdx: 0 }, '');
       history.pushState({ navIdx: 1 }, '');
-      this._base = 1;
-      this._index = 1;
     }
   }
 
@@ -211,10 +209,10 @@ class Navigator {
     return this.live().at(-1);
   }
 
-  push(build: PageBuilder): Promise<unknown> {
+  push(build: PageBuilder, name: string | null = null): Promise<unknown> {
     return new Promise((resolve) => {
       this._add(
-        this._pageRoute(null, build, resolve, this._enteringPhase(), this._focusedOpener()),
+        this._pageRoute(name, build, resolve, this._enteringPhase(), this._focusedOpener()),
       );
       this.history.pushed();
     });
@@ -222,19 +220,20 @@ class Navigator {
 
   pushNamed(name: string): boolean {
     const build = this._table[name];
-    if (!build) return false;
-    this._add(this._pageRoute(name, build, () => {}, this._enteringPhase(), this._focusedOpener()));
-    this.history.pushed();
-    return true;
+    if (build) void this.push(build, name);
+    return Boolean(build);
   }
 
   showDialog(options: DialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
       const route: DialogRoute = {
+        // Entering even without motion: a dialog takes no press before its entrance is over
+        // (navigator.module.css), so the second tap of a double tap that put it up, or a press
+        // begun before it, never answers it.
         ...this._routeBase(
           () => options.build(close),
           resolve,
-          this._enteringPhase(),
+          signal<Phase>('entering'),
           this._focusedOpener(),
         ),
         kind: 'dialog',
@@ -422,6 +421,11 @@ export const AppNavigator = {
     shown?.back();
   },
 
+  /** The top route's element once it is drawn; read in a render, the render follows the top. */
+  topElement(): HTMLElement | null {
+    return shown?.top()?.element ?? null;
+  },
+
   /** Names of the routes on the stack, bottom first (anonymous pages and dialogs as null). */
   routeNames(): (string | null)[] {
     return (shown?.live() ?? []).map((r) => (r.kind === 'page' ? r.name : null));
@@ -457,6 +461,8 @@ const RouteContext = createContext<{ navigator: Navigator; route: RouteRecord } 
 export interface RouteHandle {
   /** True while this route is the topmost one (no route or dialog above it). */
   isCurrent(): boolean;
+  /** True while no page is above this route: a dialog above it leaves it the screen shown. */
+  isTopPage(): boolean;
 }
 
 /** The route the calling view lives in. Outside any route it counts as current. */
@@ -464,6 +470,8 @@ export function useRoute(): RouteHandle {
   const context = useContext(RouteContext);
   return {
     isCurrent: () => !context || context.navigator.top() === context.route,
+    isTopPage: () =>
+      !context || context.navigator.live().findLast((r) => r.kind === 'page') === context.route,
   };
 }
 
@@ -571,9 +579,6 @@ function _RouteView({
           aria-modal="true"
           aria-label={route.label}
           tabIndex={-1}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape' && isTop) navigator.back();
-          }}
         >
           {content}
         </div>
@@ -611,8 +616,15 @@ export function NavigatorView({
     navigator.history.install();
     shown = navigator;
     const stopListening = navigator.history.listen();
+    // Escape closes the top dialog whatever has the focus: it moves into a dialog only after
+    // the dialog's first frame, and the page beneath is inert from the render that put it up.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && navigator.top()?.kind === 'dialog') navigator.back();
+    };
+    addEventListener('keydown', onKeyDown);
     return () => {
       stopListening();
+      removeEventListener('keydown', onKeyDown);
       if (shown === navigator) shown = null;
     };
   }, [navigator]);
