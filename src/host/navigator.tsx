@@ -184,6 +184,8 @@ class HistorySync {
 class Navigator {
   readonly stack = signal<readonly RouteRecord[]>([]);
   readonly history = new HistorySync(this);
+  /** The route on top, fully shown, when the latest press began; null during an entrance. */
+  pressedOn: RouteRecord | null = null;
   private _nextId = 1;
 
   constructor(
@@ -637,7 +639,24 @@ export function NavigatorView({
     if (r.kind === 'page' && r.phase.value === 'shown') break;
   }
   return (
-    <div class={styles.navigator}>
+    <div
+      class={styles.navigator}
+      // A press belongs to the route that was on top, fully shown, as it began: its click never
+      // acts on a dialog shown since, be it the second tap of the double tap that put the dialog
+      // up or a touch, whose click Chromium sends to whatever is under the finger as it lifts.
+      // A click from the keyboard (detail 0) follows no press.
+      onPointerDownCapture={() => {
+        const top = navigator.top();
+        navigator.pressedOn = top?.phase.value === 'shown' ? top : null;
+      }}
+      onClickCapture={(e) => {
+        const top = navigator.top();
+        if (e.detail && top?.kind === 'dialog' && navigator.pressedOn !== top) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+    >
       {all.map((r) => (
         <_RouteView
           key={r.id}

@@ -1,0 +1,192 @@
+import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { atRest } from './layout';
+
+let server: RunningServer | undefined;
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+const REFUSED = '广告未完整观看，暂不能继续';
+const offer = (page: Page) => page.getByRole('dialog', { name: '广告解锁提醒' });
+const adLayer = (page: Page) => page.getByRole('dialog', { name: '激励视频广告' });
+
+/** The main page of a returning user, on a server whose channel has reward ads on. */
+async function openMain(page: Page) {
+  server = await startServer();
+  await page.clock.install();
+  await seedConsent(page);
+  // Every click the page dispatches, wherever it lands: proof that a tap has been handled.
+  await page.addInitScript(() => {
+    const w = window as unknown as { clicks: number };
+    w.clicks = 0;
+    addEventListener('click', () => w.clicks++, true);
+    const log: string[] = [];
+    (window as any).evlog = log;
+    for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend', 'pointercancel', 'gotpointercapture', 'lostpointercapture']) {
+      addEventListener(type, (e) => {
+        const t = e.target as HTMLElement;
+        log.push(`${type} ${t.tagName}.${t.className} ${String(t.textContent).slice(0, 8)}`);
+      }, true);
+    }
+  });
+  await page.goto(`${server.url}/#/main`);
+  await expect(tabBar(page)).toBeVisible();
+}
+
+const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two gated controls and how a user reaches them from the main page. */
+const GATED: [string, (page: Page) => Promise<Locator>][] = [
+  [
+    'a one-click switch',
+    async (page) => {
+      await page.getByRole('tab', { name: '一键修改' }).tap();
+      return page.getByRole('switch', { name: /一键解锁画质\+120帧/ });
+    },
+  ],
+  [
+    'a graphics chip',
+    async (page) => {
+      await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
+      await expect(page.getByRole('heading', { name: '画质帧率修改' })).toBeVisible();
+      return page.getByRole('button', { name: '144 帧', exact: true });
+    },
+  ],
+];
+
+/**
+ * Holds the page's animations still, or lets them run again. Held, a dialog that comes up
+ * stays at the start of its entrance for as long as a test needs, as it is when the second
+ * tap of a double tap 60 ms apart arrives, however busy the machine.
+ */
+async function holdAnimations(cdp: CDPSession, held: boolean) {
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: held ? 0 : 1 });
+}
+
+/** One press by touch or by mouse, begun and ended where a test says. */
+interface Press {
+  down(at: Point): Promise<void>;
+  up(at: Point): Promise<void>;
+}
+
+function touchPress(cdp: CDPSession): Press {
+  return {
+    down: async (at) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    },
+    up: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+function mousePress(page: Page): Press {
+  return {
+    down: async (at) => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+    },
+    up: async (at) => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.up();
+    },
+  };
+}
+
+/** A tap at `at`, and the wait until the page has handled its click. */
+async function tapAt(page: Page, cdp: CDPSession, at: Point) {
+  const before = await clicks(page);
+  const press = touchPress(cdp);
+  await press.down(at);
+  await press.up(at);
+  await expect.poll(() => clicks(page)).toBe(before + 1);
+}
+
+for (const [name, reach] of GATED) {
+  test(`a double tap on ${name} opens the offer and leaves it open; a later tap there dismisses it`, async ({
+    page,
+  }) => {
+    await openMain(page);
+    const control = await reach(page);
+    await atRest(page);
+    const at = await centreOf(control);
+    const cdp = await page.context().newCDPSession(page);
+
+    await holdAnimations(cdp, true);
+    // The first tap's own click stays with the control it began on: it opens the offer.
+    await tapAt(page, cdp, at);
+    await expect(offer(page)).toBeVisible();
+    await tapAt(page, cdp, at);
+    await expect(offer(page)).toBeVisible();
+    await expect(page.getByText(REFUSED)).toHaveCount(0);
+
+    // Shown, the offer answers the same tap: it lands outside the card, a refusal.
+    await holdAnimations(cdp, false);
+    await atRest(page);
+    await tapAt(page, cdp, at);
+    await expect(offer(page)).toHaveCount(0);
+    await expect(page.getByText(REFUSED)).toBeVisible();
+  });
+}
+
+for (const input of ['touch', 'mouse'] as const) {
+  for (const begun of ['while the offer enters', 'before the offer opens'] as const) {
+    test(`a ${input} press begun ${begun}, released on "去看广告" once it is shown, starts no ad`, async ({
+      page,
+    }) => {
+      await openMain(page);
+      const [, reach] = GATED[0] as (typeof GATED)[number];
+      const control = await reach(page);
+      const cdp = await page.context().newCDPSession(page);
+      const press = input === 'touch' ? touchPress(cdp) : mousePress(page);
+      const watch = offer(page).getByRole('button', { name: '去看广告' });
+
+      // Where the offer's button will be: the offer opened once from the keyboard, and closed.
+      await control.focus();
+      await page.keyboard.press('Enter');
+      await atRest(page);
+      const at = await centreOf(watch);
+      await page.keyboard.press('Escape');
+      await expect(offer(page)).toHaveCount(0);
+      await atRest(page);
+
+      await control.focus();
+      const before = await clicks(page);
+      if (begun === 'while the offer enters') {
+        await holdAnimations(cdp, true);
+        await page.keyboard.press('Enter');
+        await expect(watch).toBeVisible();
+        await press.down(at);
+        await holdAnimations(cdp, false);
+      } else {
+        await press.down(at);
+        await page.keyboard.press('Enter');
+      }
+      await atRest(page);
+      await press.up(at);
+      // The opening key and the press each give one click.
+      await expect.poll(() => clicks(page)).toBe(before + 2);
+      console.log(input, begun, (await page.evaluate(() => (window as any).evlog)).join('\n'));
+      await expect(offer(page)).toBeVisible();
+      await expect(adLayer(page)).toHaveCount(0);
+
+      // A press begun on the shown offer answers it.
+      await watch.tap();
+      await expect(adLayer(page)).toBeVisible();
+    });
+  }
+}
