@@ -22,20 +22,13 @@ async function openMain(page: Page) {
     const w = window as unknown as { clicks: number };
     w.clicks = 0;
     addEventListener('click', () => w.clicks++, true);
-    const log: string[] = [];
-    (window as any).evlog = log;
-    for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend', 'pointercancel', 'gotpointercapture', 'lostpointercapture']) {
-      addEventListener(type, (e) => {
-        const t = e.target as HTMLElement;
-        log.push(`${type} ${t.tagName}.${t.className} ${String(t.textContent).slice(0, 8)}`);
-      }, true);
-    }
   });
   await page.goto(`${server.url}/#/main`);
   await expect(tabBar(page)).toBeVisible();
 }
 
-const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+const clicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 
 interface Point {
   x: number;
@@ -180,7 +173,6 @@ for (const input of ['touch', 'mouse'] as const) {
       await press.up(at);
       // The opening key and the press each give one click.
       await expect.poll(() => clicks(page)).toBe(before + 2);
-      console.log(input, begun, (await page.evaluate(() => (window as any).evlog)).join('\n'));
       await expect(offer(page)).toBeVisible();
       await expect(adLayer(page)).toHaveCount(0);
 

@@ -115,12 +115,6 @@ class HistorySync {
     }
   }
 
-  listen(): () => void {
-    const onPopState = (e: PopStateEvent) => this._onPopState(e);
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }
-
   pushed(): void {
     if (this._adopting) {
       this._adopting = false;
@@ -148,7 +142,8 @@ class HistorySync {
     while (this._index < this._target()) this.pushed();
   }
 
-  private _onPopState(e: PopStateEvent): void {
+  /** The browser's back or forward, and an address changed by hand. */
+  onPopState(e: PopStateEvent): void {
     const idx = _navIndex(e.state);
     if (Number.isNaN(idx) && this._ignore === 0) {
       this._index += 1;
@@ -161,13 +156,12 @@ class HistorySync {
       this.sync();
       return;
     }
-    if (this._ignore > 0) {
-      this._ignore -= 1;
-      this._index = Number.isNaN(idx) ? 0 : idx;
-      return;
-    }
     const target = this._target();
     this._index = Number.isNaN(idx) ? 0 : idx;
+    if (this._ignore > 0) {
+      this._ignore -= 1;
+      return;
+    }
     if (this._index > target) {
       // Forward into routes that are gone: step back again.
       this.sync();
@@ -552,15 +546,14 @@ function _RouteView({
   const onAnimationEnd = (e: AnimationEvent) => {
     if (e.target === e.currentTarget) navigator.settle(route);
   };
-  const animation =
-    phase === 'entering' ? styles.entering : phase === 'exiting' ? styles.exiting : '';
   // A route on its way out is already gone for assistive technology and for queries.
   const leaving = phase === 'exiting' || phase === 'removed' ? true : undefined;
   const content = <RouteContext.Provider value={context}>{route.build()}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
       <div
-        class={`${styles.dialogLayer} ${animation}`}
+        class={styles.dialogLayer}
+        data-phase={phase}
         hidden={!visible}
         inert={!isTop}
         aria-hidden={leaving}
@@ -590,7 +583,8 @@ function _RouteView({
   return (
     <div
       ref={ref}
-      class={`${styles.page} ${animation}`}
+      class={styles.page}
+      data-phase={phase}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={leaving}
@@ -617,16 +611,20 @@ export function NavigatorView({
   useLayoutEffect(() => {
     navigator.history.install();
     shown = navigator;
-    const stopListening = navigator.history.listen();
+    // The controller stands in for the listeners' options: its `signal` removes them.
+    const listening = new AbortController();
+    addEventListener('popstate', (e) => navigator.history.onPopState(e), listening);
     // Escape closes the top dialog whatever has the focus: it moves into a dialog only after
     // the dialog's first frame, and the page beneath is inert from the render that put it up.
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && navigator.top()?.kind === 'dialog') navigator.back();
-    };
-    addEventListener('keydown', onKeyDown);
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape' && navigator.top()?.kind === 'dialog') navigator.back();
+      },
+      listening,
+    );
     return () => {
-      stopListening();
-      removeEventListener('keydown', onKeyDown);
+      listening.abort();
       if (shown === navigator) shown = null;
     };
   }, [navigator]);
