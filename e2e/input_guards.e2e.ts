@@ -1,5 +1,12 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  isCovered,
+  mainTab,
+  type RunningServer,
+  seedConsent,
+  startServer,
+  tabBar,
+} from './helpers';
 import { atRest } from './layout';
 
 let server: RunningServer | undefined;
@@ -136,49 +143,79 @@ for (const [name, reach] of GATED) {
   });
 }
 
-for (const input of ['touch', 'mouse'] as const) {
-  for (const begun of ['while the offer enters', 'before the offer opens'] as const) {
-    test(`a ${input} press begun ${begun}, released on "去看广告" once it is shown, starts no ad`, async ({
-      page,
-    }) => {
-      await openMain(page);
-      const [, reach] = GATED[0] as (typeof GATED)[number];
-      const control = await reach(page);
-      const cdp = await page.context().newCDPSession(page);
-      const press = input === 'touch' ? touchPress(cdp) : mousePress(page);
-      const watch = offer(page).getByRole('button', { name: '去看广告' });
+// A mouse press begun before the offer opened is left out: its click goes to the element its
+// press and release share, outside the offer, by the browser's own rule.
+for (const [input, begun] of [
+  ['touch', 'while the offer enters'],
+  ['touch', 'before the offer opens'],
+  ['mouse', 'while the offer enters'],
+] as const) {
+  test(`a ${input} press begun ${begun}, released on "去看广告" once it is shown, starts no ad`, async ({
+    page,
+  }) => {
+    await openMain(page);
+    const [, reach] = GATED[0] as (typeof GATED)[number];
+    const control = await reach(page);
+    const cdp = await page.context().newCDPSession(page);
+    const press = input === 'touch' ? touchPress(cdp) : mousePress(page);
+    const watch = offer(page).getByRole('button', { name: '去看广告' });
 
-      // Where the offer's button will be: the offer opened once from the keyboard, and closed.
-      await control.focus();
+    // Where the offer's button will be: the offer opened once from the keyboard, and closed.
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await atRest(page);
+    const at = await centreOf(watch);
+    await page.keyboard.press('Escape');
+    await expect(offer(page)).toHaveCount(0);
+    await atRest(page);
+
+    await control.focus();
+    const before = await clicks(page);
+    if (begun === 'while the offer enters') {
+      await holdAnimations(cdp, true);
       await page.keyboard.press('Enter');
-      await atRest(page);
-      const at = await centreOf(watch);
-      await page.keyboard.press('Escape');
-      await expect(offer(page)).toHaveCount(0);
-      await atRest(page);
+      await expect(watch).toBeVisible();
+      // Entering, the offer takes no press: one begun now reaches what is beneath it.
+      expect(await isCovered(watch)).toBe(true);
+      await press.down(at);
+      await holdAnimations(cdp, false);
+    } else {
+      await press.down(at);
+      await page.keyboard.press('Enter');
+    }
+    await atRest(page);
+    expect(await isCovered(watch)).toBe(false);
+    await press.up(at);
+    // The opening key and the press each give one click.
+    await expect.poll(() => clicks(page)).toBe(before + 2);
+    await expect(offer(page)).toBeVisible();
+    await expect(adLayer(page)).toHaveCount(0);
 
-      await control.focus();
-      const before = await clicks(page);
-      if (begun === 'while the offer enters') {
-        await holdAnimations(cdp, true);
-        await page.keyboard.press('Enter');
-        await expect(watch).toBeVisible();
-        await press.down(at);
-        await holdAnimations(cdp, false);
-      } else {
-        await press.down(at);
-        await page.keyboard.press('Enter');
-      }
-      await atRest(page);
-      await press.up(at);
-      // The opening key and the press each give one click.
-      await expect.poll(() => clicks(page)).toBe(before + 2);
-      await expect(offer(page)).toBeVisible();
-      await expect(adLayer(page)).toHaveCount(0);
+    // A press begun on the shown offer answers it.
+    await watch.tap();
+    await expect(adLayer(page)).toBeVisible();
+  });
+}
 
-      // A press begun on the shown offer answers it.
-      await watch.tap();
-      await expect(adLayer(page)).toBeVisible();
-    });
-  }
+for (const how of ['Escape', "the browser's back"] as const) {
+  test(`${how} closes the game picker from the frame that puts it up, every time`, async ({
+    page,
+  }) => {
+    await openMain(page);
+    await mainTab(page, '自定义').tap();
+    const card = page.getByRole('button', { name: /请选择游戏/ }).first();
+    const picker = page.getByRole('dialog', { name: '选择游戏' });
+    // Held time: no frame callback runs, so each try finds the picker as its first render
+    // left it, with focus not yet moved into it.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await card.tap();
+      await expect(picker).toBeVisible();
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await expect(picker).toHaveCount(0);
+    }
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
+  });
 }
