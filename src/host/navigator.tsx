@@ -223,9 +223,8 @@ class Navigator {
   showDialog(options: DialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
       const route: DialogRoute = {
-        // Entering even without motion: a dialog takes no press before its entrance is over
-        // (navigator.module.css), so the second tap of a double tap that put it up, or a press
-        // begun before it, never answers it.
+        // Entering even without motion: a dialog takes no press before its entrance is over,
+        // which gives the second tap of a double tap that put it up the time to end.
         ...this._routeBase(
           () => options.build(close),
           resolve,
