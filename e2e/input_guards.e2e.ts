@@ -77,6 +77,15 @@ async function holdAnimations(cdp: CDPSession, held: boolean) {
   await cdp.send('Animation.setPlaybackRate', { playbackRate: held ? 0 : 1 });
 }
 
+/** Ends every running transition at once, the way a long wait would, but in no time. */
+async function endTransitions(page: Page) {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    }
+  });
+}
+
 /** One press by touch or by mouse, begun and ended where a test says. */
 interface Press {
   down(at: Point): Promise<void>;
@@ -127,7 +136,7 @@ for (const [name, reach] of GATED) {
     const cdp = await page.context().newCDPSession(page);
 
     await holdAnimations(cdp, true);
-    // The first tap's own click stays with the control it began on: it opens the offer.
+    // The first tap's click opens the offer, which does not take it.
     await tapAt(page, cdp, at);
     await expect(offer(page)).toBeVisible();
     await tapAt(page, cdp, at);
@@ -171,21 +180,23 @@ for (const [input, begun] of [
 
     await control.focus();
     const before = await clicks(page);
+    await holdAnimations(cdp, true);
     if (begun === 'while the offer enters') {
-      await holdAnimations(cdp, true);
       await page.keyboard.press('Enter');
       await expect(watch).toBeVisible();
       // Entering, the offer takes no press: one begun now reaches what is beneath it.
       expect(await isCovered(watch)).toBe(true);
       await press.down(at);
-      await holdAnimations(cdp, false);
     } else {
       await press.down(at);
       await page.keyboard.press('Enter');
+      await expect(watch).toBeVisible();
     }
-    await atRest(page);
-    expect(await isCovered(watch)).toBe(false);
+    // The entrance ends while the press goes on, well before it would count as a long press.
+    await endTransitions(page);
+    await expect.poll(() => isCovered(watch)).toBe(false);
     await press.up(at);
+    await holdAnimations(cdp, false);
     // The opening key and the press each give one click.
     await expect.poll(() => clicks(page)).toBe(before + 2);
     await expect(offer(page)).toBeVisible();
@@ -206,7 +217,8 @@ for (const how of ['Escape', "the browser's back"] as const) {
     const card = page.getByRole('button', { name: /请选择游戏/ }).first();
     const picker = page.getByRole('dialog', { name: '选择游戏' });
     // Held time: no frame callback runs, so each try finds the picker as its first render
-    // left it, with focus not yet moved into it.
+    // left it, with focus not yet moved into it. The shown tab's controls take input first.
+    await expect(card).toBeEnabled();
     await page.clock.pauseAt(Date.now() + 1_000);
     for (let attempt = 0; attempt < 10; attempt++) {
       await card.tap();

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   isCovered,
   mainTab,
@@ -32,20 +32,24 @@ async function openMain(page: Page) {
 }
 
 /**
- * Holds the page's clock: a snack bar stays up for as long as a test looks at it. Held, no
- * frame callback runs either, so a page that loads its code on first use is opened before.
+ * Holds the page's clock, once `control` takes input: a snack bar stays up for as long as a
+ * test looks at it. Held, no frame callback runs, so nothing that waits for a painted frame
+ * (a page's code loaded on first use, a shown tab's controls) comes in meanwhile.
  */
-const holdClock = (page: Page) => page.clock.pauseAt(Date.now() + 1_000);
+async function holdClock(page: Page, control: Locator) {
+  await expect(control).toBeEnabled();
+  await page.clock.pauseAt(Date.now() + 1_000);
+}
 
 /** A refused offer, and the snack bar that says so, on the screen the control is on. */
-async function refuse(page: Page, control: ReturnType<Page['getByRole']>) {
+async function refuse(page: Page, control: Locator) {
   await control.tap();
   await offer(page).getByRole('button', { name: '暂不解锁' }).tap();
   await expect(snackBar(page)).toBeVisible();
 }
 
-const refuseOneClick = (page: Page) =>
-  refuse(page, page.getByRole('switch', { name: /一键解锁画质\+120帧/ }));
+const oneClickSwitch = (page: Page) => page.getByRole('switch', { name: /一键解锁画质\+120帧/ });
+const chip144 = (page: Page) => page.getByRole('button', { name: '144 帧', exact: true });
 
 /** The snack bar's gap to the tab bar's top, or to the bottom of the screen with `to: 'screen'`. */
 async function gapBelow(page: Page, to: 'tab bar' | 'screen'): Promise<number> {
@@ -63,8 +67,8 @@ test('on the main page the snack bar floats 8 px above the tab bar, whose every 
 }) => {
   await openMain(page);
   await homeView(page, '一键修改').tap();
-  await holdClock(page);
-  await refuseOneClick(page);
+  await holdClock(page, oneClickSwitch(page));
+  await refuse(page, oneClickSwitch(page));
   expect(await gapBelow(page, 'tab bar')).toBeCloseTo(8, 0);
 
   // Beside its box, between it and the tab bar, a tap reaches the page.
@@ -88,8 +92,8 @@ test('over a dialog or a pushed page the snack bar sits at the bottom; back on t
 }) => {
   await openMain(page);
   await homeView(page, '一键修改').tap();
-  await holdClock(page);
-  await refuseOneClick(page);
+  await holdClock(page, oneClickSwitch(page));
+  await refuse(page, oneClickSwitch(page));
 
   // The game picker over the main page.
   await page.getByRole('button', { name: /请选择游戏/ }).tap();
@@ -105,8 +109,8 @@ test('over a dialog or a pushed page the snack bar sits at the bottom; back on t
   await homeView(page, '首页').tap();
   await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
   await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
-  await holdClock(page);
-  await refuse(page, page.getByRole('button', { name: '144 帧', exact: true }));
+  await holdClock(page, chip144(page));
+  await refuse(page, chip144(page));
   expect(await gapBelow(page, 'screen')).toBeCloseTo(8, 0);
 
   await page.goBack();
@@ -122,8 +126,8 @@ test("the snack bar's text follows the browser's font size, and it floats above 
   await homeView(page, '一键修改').tap();
   // Three times the text: the tab bar's labels make it taller than its least height.
   await expect.poll(async () => (await tabBar(page).boundingBox())?.height).toBeGreaterThan(57);
-  await holdClock(page);
-  await refuseOneClick(page);
+  await holdClock(page, oneClickSwitch(page));
+  await refuse(page, oneClickSwitch(page));
   const size = await snackBar(page).evaluate((el) =>
     Number.parseFloat(getComputedStyle(el).fontSize),
   );
