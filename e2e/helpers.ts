@@ -131,6 +131,13 @@ export async function playingRewardVideo(page: Page) {
   return ad;
 }
 
+/** The browser's own font-size setting, as a user changes it in the browser's settings. */
+export async function setBrowserFontSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
 /**
  * Whether the middle of `locator` is covered: the element found there, the one a tap would
  * reach, is neither it nor inside it.

@@ -196,15 +196,55 @@ describe('with transitions', () => {
   });
 
   test.each([
-    [true, false],
-    [false, true],
-  ])('Escape on a dialog with dismissible=%s: still open=%s', async (dismissible, stays) => {
+    [true, 'the dialog', false],
+    [true, 'the page, before focus moves', false],
+    [false, 'the dialog', true],
+    [false, 'the page, before focus moves', true],
+  ])('Escape with dismissible=%s, pressed on %s: still open=%s', async (dismissible, on, stays) => {
     show();
     const answer = showDialog({ label: '提示', dismissible, build: () => <p>dialog body</p> });
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    const target = on === 'the dialog' ? screen.getByRole('dialog') : document.body;
+    fireEvent.keyDown(target, { key: 'Escape' });
     await advance(SETTLE_MS);
     expect(screen.queryByRole('dialog', { hidden: true }) !== null).toBe(stays);
     if (!stays) await expect(answer).resolves.toBeUndefined();
+  });
+
+  test('Escape on a page is no back action', async () => {
+    show();
+    void push(() => <p>pushed page</p>);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(SETTLE_MS);
+    expect(screen.getByText('pushed page')).toBeTruthy();
+  });
+
+  // Where the press began, and whether the click it ends in acts on the dialog.
+  test.each([
+    ['on the page, before the dialog was shown', 'before', 1, false],
+    ['on the dialog during its entrance', 'entering', 1, false],
+    ['on the dialog once it was shown', 'shown', 1, true],
+    ['nowhere: a click from the keyboard during the entrance', 'keyboard', 0, true],
+  ])('a press begun %s: its click acts=%s', async (_, begun, detail, acts) => {
+    show();
+    const answered = vi.fn();
+    const dialog = () => screen.getByRole('dialog', { hidden: true });
+    if (begun === 'before') fireEvent.pointerDown(screen.getByText('start page'));
+    void showDialog({
+      label: '提示',
+      dismissible: true,
+      build: () => (
+        <button type="button" onClick={answered}>
+          确定
+        </button>
+      ),
+    });
+    // The end of its fade shows it.
+    if (begun !== 'entering' && begun !== 'keyboard') {
+      fireEvent.animationEnd(dialog().parentElement as Element);
+    }
+    if (begun === 'entering' || begun === 'shown') fireEvent.pointerDown(dialog());
+    fireEvent.click(screen.getByText('确定'), { detail });
+    expect(answered).toHaveBeenCalledTimes(acts ? 1 : 0);
   });
 });
 

@@ -112,15 +112,7 @@ class HistorySync {
     } else {
       history.replaceState({ navIdx: 0 }, '');
       history.pushState({ navIdx: 1 }, '');
-      this._base = 1;
-      this._index = 1;
     }
-  }
-
-  listen(): () => void {
-    const onPopState = (e: PopStateEvent) => this._onPopState(e);
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
   }
 
   pushed(): void {
@@ -150,7 +142,8 @@ class HistorySync {
     while (this._index < this._target()) this.pushed();
   }
 
-  private _onPopState(e: PopStateEvent): void {
+  /** The browser's back or forward, and an address changed by hand. */
+  onPopState(e: PopStateEvent): void {
     const idx = _navIndex(e.state);
     if (Number.isNaN(idx) && this._ignore === 0) {
       this._index += 1;
@@ -163,13 +156,12 @@ class HistorySync {
       this.sync();
       return;
     }
-    if (this._ignore > 0) {
-      this._ignore -= 1;
-      this._index = Number.isNaN(idx) ? 0 : idx;
-      return;
-    }
     const target = this._target();
     this._index = Number.isNaN(idx) ? 0 : idx;
+    if (this._ignore > 0) {
+      this._ignore -= 1;
+      return;
+    }
     if (this._index > target) {
       // Forward into routes that are gone: step back again.
       this.sync();
@@ -186,6 +178,8 @@ class HistorySync {
 class Navigator {
   readonly stack = signal<readonly RouteRecord[]>([]);
   readonly history = new HistorySync(this);
+  /** The route on top, fully shown, when the latest press began; null during an entrance. */
+  pressedOn: RouteRecord | null = null;
   private _nextId = 1;
 
   constructor(
@@ -211,10 +205,10 @@ class Navigator {
     return this.live().at(-1);
   }
 
-  push(build: PageBuilder): Promise<unknown> {
+  push(build: PageBuilder, name: string | null = null): Promise<unknown> {
     return new Promise((resolve) => {
       this._add(
-        this._pageRoute(null, build, resolve, this._enteringPhase(), this._focusedOpener()),
+        this._pageRoute(name, build, resolve, this._enteringPhase(), this._focusedOpener()),
       );
       this.history.pushed();
     });
@@ -222,19 +216,19 @@ class Navigator {
 
   pushNamed(name: string): boolean {
     const build = this._table[name];
-    if (!build) return false;
-    this._add(this._pageRoute(name, build, () => {}, this._enteringPhase(), this._focusedOpener()));
-    this.history.pushed();
-    return true;
+    if (build) void this.push(build, name);
+    return Boolean(build);
   }
 
   showDialog(options: DialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
       const route: DialogRoute = {
+        // Entering even without motion: a dialog takes no press before its entrance is over,
+        // which gives the second tap of a double tap that put it up the time to end.
         ...this._routeBase(
           () => options.build(close),
           resolve,
-          this._enteringPhase(),
+          signal<Phase>('entering'),
           this._focusedOpener(),
         ),
         kind: 'dialog',
@@ -422,6 +416,11 @@ export const AppNavigator = {
     shown?.back();
   },
 
+  /** The top route's element once it is drawn; read in a render, the render follows the top. */
+  topElement(): HTMLElement | null {
+    return shown?.top()?.element ?? null;
+  },
+
   /** Names of the routes on the stack, bottom first (anonymous pages and dialogs as null). */
   routeNames(): (string | null)[] {
     return (shown?.live() ?? []).map((r) => (r.kind === 'page' ? r.name : null));
@@ -457,6 +456,8 @@ const RouteContext = createContext<{ navigator: Navigator; route: RouteRecord } 
 export interface RouteHandle {
   /** True while this route is the topmost one (no route or dialog above it). */
   isCurrent(): boolean;
+  /** True while no page is above this route: a dialog above it leaves it the screen shown. */
+  isTopPage(): boolean;
 }
 
 /** The route the calling view lives in. Outside any route it counts as current. */
@@ -464,6 +465,8 @@ export function useRoute(): RouteHandle {
   const context = useContext(RouteContext);
   return {
     isCurrent: () => !context || context.navigator.top() === context.route,
+    isTopPage: () =>
+      !context || context.navigator.live().findLast((r) => r.kind === 'page') === context.route,
   };
 }
 
@@ -542,15 +545,14 @@ function _RouteView({
   const onAnimationEnd = (e: AnimationEvent) => {
     if (e.target === e.currentTarget) navigator.settle(route);
   };
-  const animation =
-    phase === 'entering' ? styles.entering : phase === 'exiting' ? styles.exiting : '';
   // A route on its way out is already gone for assistive technology and for queries.
   const leaving = phase === 'exiting' || phase === 'removed' ? true : undefined;
   const content = <RouteContext.Provider value={context}>{route.build()}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
       <div
-        class={`${styles.dialogLayer} ${animation}`}
+        class={styles.dialogLayer}
+        data-phase={phase}
         hidden={!visible}
         inert={!isTop}
         aria-hidden={leaving}
@@ -571,9 +573,6 @@ function _RouteView({
           aria-modal="true"
           aria-label={route.label}
           tabIndex={-1}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape' && isTop) navigator.back();
-          }}
         >
           {content}
         </div>
@@ -583,7 +582,8 @@ function _RouteView({
   return (
     <div
       ref={ref}
-      class={`${styles.page} ${animation}`}
+      class={styles.page}
+      data-phase={phase}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={leaving}
@@ -610,9 +610,20 @@ export function NavigatorView({
   useLayoutEffect(() => {
     navigator.history.install();
     shown = navigator;
-    const stopListening = navigator.history.listen();
+    // The controller stands in for the listeners' options: its `signal` removes them.
+    const listening = new AbortController();
+    addEventListener('popstate', (e) => navigator.history.onPopState(e), listening);
+    // Escape closes the top dialog whatever has the focus: it moves into a dialog only after
+    // the dialog's first frame, and the page beneath is inert from the render that put it up.
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape' && navigator.top()?.kind === 'dialog') navigator.back();
+      },
+      listening,
+    );
     return () => {
-      stopListening();
+      listening.abort();
       if (shown === navigator) shown = null;
     };
   }, [navigator]);
@@ -625,7 +636,24 @@ export function NavigatorView({
     if (r.kind === 'page' && r.phase.value === 'shown') break;
   }
   return (
-    <div class={styles.navigator}>
+    <div
+      class={styles.navigator}
+      // A press belongs to the route that was on top, fully shown, as it began: its click never
+      // acts on a dialog shown since, be it the second tap of the double tap that put the dialog
+      // up or a touch, whose click Chromium sends to whatever is under the finger as it lifts.
+      // A click from the keyboard (detail 0) follows no press.
+      onPointerDownCapture={() => {
+        const top = navigator.top();
+        navigator.pressedOn = top?.phase.value === 'shown' ? top : null;
+      }}
+      onClickCapture={(e) => {
+        const top = navigator.top();
+        if (e.detail && top?.kind === 'dialog' && navigator.pressedOn !== top) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+    >
       {all.map((r) => (
         <_RouteView
           key={r.id}

@@ -43,6 +43,35 @@ test('the top page names the document; a page closed above gives the name back',
   expect(document.title).toBe('画质帧率修改 - 帧途宝');
 });
 
+test('a dialog leaves the name to the page under it, also once a page opened above it closes', async () => {
+  const { HostRoot, AppNavigator, ScreenHeading } = await host();
+  render(
+    <HostRoot
+      routes={{ '/': () => <ScreenHeading title="帧途宝" visuallyHidden /> }}
+      initialRoute="/"
+    />,
+  );
+  await painted();
+  act(
+    () =>
+      void AppNavigator.showDialog({
+        label: '隐私保护说明',
+        dismissible: false,
+        build: () => null,
+      }),
+  );
+  await painted();
+  expect(document.title).toBe('帧途宝');
+
+  act(() => void AppNavigator.push(() => <ScreenHeading title="隐私政策" />));
+  await painted();
+  expect(document.title).toBe('隐私政策 - 帧途宝');
+
+  act(() => AppNavigator.pop());
+  await painted();
+  expect(document.title).toBe('帧途宝');
+});
+
 test('in stacks of pages, only the page shown in every stack around it names the document', async () => {
   const { HostRoot, KeptAlivePanel, ScreenHeading, ShownScope } = await host();
   const outer = signal(0);

@@ -46,8 +46,8 @@ export function useTabStop(index?: number): ReadonlySignal<number | undefined> {
 
 /**
  * Names the screen in the document's title ("画质帧率修改 - 帧途宝") whenever it is the one shown:
- * its route is the top one and every stack around it shows it. Nothing renders for it: the
- * title follows in an effect.
+ * no page is above its route (a dialog above it keeps it named) and every stack around it
+ * shows it. Nothing renders for it: the title follows in an effect.
  */
 export function useScreenTitle(title: string): void {
   const shown = useContext(ShownContext);
@@ -56,7 +56,7 @@ export function useScreenTitle(title: string): void {
   useEffect(
     () =>
       effect(() => {
-        if (!(shown.value && route.isCurrent())) return;
+        if (!(shown.value && route.isTopPage())) return;
         // Nothing on screen shows the title: it is written once the frame is painted, outside
         // the tap that changed the screen.
         return afterNextPaint(() => {

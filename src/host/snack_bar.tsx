@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { AppNavigator } from './navigator';
 import styles from './snack_bar.module.css';
 
 interface SnackBar {
@@ -13,6 +14,13 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 /** Refusals and failures stay on screen for 4 s unless a caller asks otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
+/**
+ * What a page marks as the bar at its bottom (a tab bar) that a snack bar keeps clear of while
+ * the page is the top route: the snack bar floats above it, measured, since the bar grows with
+ * the text size and holds the safe area. Over any other route it sits at the screen's bottom.
+ */
+export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-bar-clearance';
+
 /** Shows the bottom message bar; a newer message replaces the one on screen at once. */
 export function showSnackBar(message: string, durationMs = SNACK_BAR_DURATION_MS): void {
   clearTimeout(timer);
@@ -23,10 +31,26 @@ export function showSnackBar(message: string, durationMs = SNACK_BAR_DURATION_MS
   }, durationMs);
 }
 
+/**
+ * The bottom message bar. A page marks the bar at its bottom (a tab bar) with
+ * `data-snack-bar-clearance`: while the page is the top route, the message floats above it,
+ * measured as it is shown, since the bar grows with the text size and holds the safe area.
+ * Over any other route the message sits at the bottom of the screen.
+ */
 export function SnackBarLayer() {
   const bar = current.value;
+  // Read while a message is shown, so the layer follows the top route until it goes.
+  const clearance = bar
+    ? AppNavigator.topElement()?.querySelector<HTMLElement>(`[${SNACK_BAR_CLEARANCE_ATTRIBUTE}]`)
+        ?.offsetHeight
+    : 0;
   return (
-    <div class={styles.layer} role="status" aria-live="polite">
+    <div
+      class={styles.layer}
+      style={`--clearance:${clearance ?? 0}px`}
+      role="status"
+      aria-live="polite"
+    >
       {bar && (
         <div key={bar.id} class={styles.bar}>
           {bar.message}

@@ -70,7 +70,14 @@ interface BottomBarProps {
 /** Renders once: a tab switch updates the two tabs it moves between, and the pages follow. */
 function _BottomBar({ currentIndex, onSelect }: BottomBarProps) {
   return (
-    <div class={styles.bar} role="tablist" aria-label="主导航" onKeyDown={onTabListKeyDown}>
+    // A snack bar on this page floats above the bar, leaving every tab in reach.
+    <div
+      data-snack-bar-clearance
+      class={styles.bar}
+      role="tablist"
+      aria-label="主导航"
+      onKeyDown={onTabListKeyDown}
+    >
       {TABS.map((tab, index) => (
         <_Destination
           key={tab.label}
