@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -398,6 +399,41 @@ describe('security headers', () => {
     });
     expect(revalidated.status).toBe(304);
     expect(revalidated.headers.get('Content-Security-Policy')).toBe(csp);
+  });
+
+  test("a document's own inline styles and scripts are allowed by their hashes, no others", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'app-inline-'));
+    try {
+      const style = '#launch-screen{position:fixed;inset:0}';
+      const script = 'document.body.dataset.started="";';
+      const html = (styles: string) =>
+        `<!doctype html><style>${styles}</style><script type="module" src="/assets/index.js"></script><body><script>${script}</script></body>`;
+      writeFileSync(join(root, 'index.html'), html(style));
+      const sha256 = (text: string) =>
+        `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const app = createApp({ staticRoot: root, channels });
+      const page = await app.request('/');
+      const csp = directives(page.headers.get('Content-Security-Policy'));
+      expect(csp.get('style-src')).toEqual(["'self'", sha256(style)]);
+      expect(csp.get('script-src')).toEqual(["'self'", sha256(script)]);
+      // A browser lays a 304's headers over the stored document: its policy must come along.
+      const revalidated = await app.request('/', {
+        headers: { 'If-None-Match': page.headers.get('ETag') ?? '' },
+      });
+      expect(revalidated.status).toBe(304);
+      expect(revalidated.headers.get('Content-Security-Policy')).toBe(
+        page.headers.get('Content-Security-Policy'),
+      );
+
+      // A new build with other styles is allowed those and no longer the old ones.
+      const restyled = '#launch-screen{display:none}';
+      writeFileSync(join(root, 'index.html'), html(restyled));
+      utimesSync(join(root, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+      const next = directives((await app.request('/')).headers.get('Content-Security-Policy'));
+      expect(next.get('style-src')).toEqual(["'self'", sha256(restyled)]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   test.each(['/', '/sw.js', '/assets/index-a1B2c3D4.js'])(

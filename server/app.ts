@@ -20,7 +20,12 @@ import {
   preferredEncoding,
 } from './encoding.js';
 import { type CachedFile, FileCache } from './file_cache.js';
-import { frameAncestors, type SecurityOptions, securityHeaders } from './security.js';
+import {
+  contentSecurityPolicy,
+  frameAncestors,
+  type SecurityOptions,
+  securityHeaders,
+} from './security.js';
 import { staticFiles } from './static_files.js';
 
 export interface AppOptions {
@@ -241,7 +246,12 @@ export function createService({
     });
   }
 
-  app.get('*', staticFiles(staticRoot));
+  app.get(
+    '*',
+    staticFiles(staticRoot, {
+      documentPolicy: (inline) => contentSecurityPolicy(security, inline),
+    }),
+  );
 
   app.notFound((c) => {
     if (isApiPath(c)) return jsonAnswer(noSuchApi);
