@@ -61,9 +61,9 @@ export function inlineSources(html: string): InlineSources {
   const styles: string[] = [];
   for (const [, tag, attributes, text] of html.matchAll(INLINE_ELEMENT)) {
     if (tag?.toLowerCase() === 'script' && /\bsrc\s*=/i.test(attributes ?? '')) continue;
-    const hash = `'sha256-${createHash('sha256')
-      .update(text ?? '')
-      .digest('base64')}'`;
+    // A browser hashes the text as parsed, with its line breaks made \n.
+    const parsed = (text ?? '').replace(/\r\n?/g, '\n');
+    const hash = `'sha256-${createHash('sha256').update(parsed).digest('base64')}'`;
     (tag?.toLowerCase() === 'script' ? scripts : styles).push(hash);
   }
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };

@@ -79,7 +79,7 @@ export interface StaticFileOptions {
    * The Content-Security-Policy of an HTML document of the build, given its inline scripts and
    * styles; without it a document gets the policy every other answer gets.
    */
-  documentPolicy?: (inline: InlineSources) => string;
+  documentPolicy?: (inline: InlineSources) => string | Promise<string>;
 }
 
 /**
@@ -91,16 +91,17 @@ export interface StaticFileOptions {
 export function staticFiles(root: string, { documentPolicy }: StaticFileOptions = {}) {
   const base = resolve(root);
   const cache = new FileCache();
-  const policies = new WeakMap<CachedFile, Promise<string>>();
-  /** Worked out once per version of a document, from the bytes that are sent. */
-  const policyOf = (cached: CachedFile) => {
-    let policy = policies.get(cached);
-    if (!policy && documentPolicy) {
-      policy = cached.bytes().then((bytes) => documentPolicy(inlineSources(bytes.toString())));
-      policy.catch(() => policies.delete(cached));
-      policies.set(cached, policy);
+  const inline = new WeakMap<CachedFile, Promise<InlineSources>>();
+  /** A document's inline texts, read once per version of it from the bytes that are sent. */
+  const policyOf = async (cached: CachedFile) => {
+    if (!documentPolicy) return undefined;
+    let sources = inline.get(cached);
+    if (!sources) {
+      sources = cached.bytes().then((bytes) => inlineSources(bytes.toString()));
+      sources.catch(() => inline.delete(cached));
+      inline.set(cached, sources);
     }
-    return policy;
+    return documentPolicy(await sources);
   };
   return async (c: Context, next: Next) => {
     const pathname = new URL(c.req.url).pathname;
