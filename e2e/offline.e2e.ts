@@ -233,6 +233,27 @@ test.describe('the installed app', () => {
     await passStartup(page);
   });
 
+  test('/favicon.ico is the app icon at the sizes a browser asks for, offline too', async ({
+    context,
+  }) => {
+    const first = await firstStart(context);
+    const url = (server as RunningServer).url;
+    const online = await first.request.get(`${url}/favicon.ico`);
+    expect(online.status()).toBe(200);
+    expect(online.headers()['content-type']).toBe('image/x-icon');
+    expect(icoSizes(await online.body())).toEqual(['16x16', '32x32', '48x48']);
+    expect(await first.locator('link[rel="icon"][href="/favicon.ico"]').count()).toBe(1);
+
+    await (server as RunningServer).stop();
+    server = undefined;
+    const offline = await first.evaluate(async () => {
+      const res = await fetch('/favicon.ico');
+      return [res.status, [...new Uint8Array(await res.arrayBuffer())]] as const;
+    });
+    expect(offline[0]).toBe(200);
+    expect(icoSizes(Buffer.from(offline[1]))).toEqual(['16x16', '32x32', '48x48']);
+  });
+
   test('a policy page opened on its own is read from the network first, and kept for offline', async ({
     context,
   }) => {
@@ -298,6 +319,15 @@ test.describe('the installed app', () => {
     });
   }
 });
+
+/** The sizes of the PNG pictures an .ico file holds, from its directory. */
+function icoSizes(bytes: Buffer): string[] {
+  expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+  return Array.from({ length: bytes.readUInt16LE(4) }, (_, i) => {
+    const offset = bytes.readUInt32LE(6 + 16 * i + 12);
+    return pngSize(bytes.subarray(offset));
+  });
+}
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): string {

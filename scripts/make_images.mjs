@@ -1,8 +1,9 @@
 // Draws the app's picture assets (launcher icon, launch image, home banner) from the HTML
 // below with the test Chromium, then the installed app's icons from the launcher icon, and
 // shrinks them with pngquant when it is installed. The PNGs are committed; run this only after
-// changing a design: `node scripts/make_images.mjs`, or `node scripts/make_images.mjs icons`
-// for the installed app's icons alone.
+// changing a design: `node scripts/make_images.mjs`, `node scripts/make_images.mjs icons` for
+// the installed app's icons alone, or `node scripts/make_images.mjs favicon` for the browser's
+// /favicon.ico alone.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -98,6 +99,8 @@ const PWA_ICONS = [
   // iOS rounds the corners itself and fills transparency with black: it gets the full square.
   { file: 'public/icons/apple-touch-icon.png', size: 180, fullBleed: true },
 ];
+/** The sizes a browser's tab, bookmarks and history ask /favicon.ico for. */
+const FAVICON = { file: 'public/favicon.ico', sizes: [16, 32, 48] };
 /**
  * A launcher may cut a maskable icon down to the circle of 80 % of its width. The launcher
  * icon's drawing reaches 37 % of its width out from the centre, so at this scale it keeps a
@@ -120,28 +123,11 @@ function shrink(file) {
   }
 }
 
-async function drawPictures(browser) {
-  for (const image of IMAGES) {
-    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
-    await page.setContent(image.html);
-    await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
-    await page.close();
-    shrink(image.file);
-    console.log(image.file);
-  }
-}
-
-/**
- * The installed app's icons, drawn from the launcher picture itself so they always match it.
- * A full-bleed icon lays the launcher, scaled down, on its own gradient stretched to the scaled
- * picture's corners: inside the picture the two gradients agree, so no seam shows where the
- * launcher's rounded corners used to be.
- */
-async function drawAppIcons(browser) {
+/** The launcher icon scaled to `size`, as PNG bytes; on its own gradient when full bleed. */
+function scaledLauncher(page, size, fullBleed) {
   const launcher = `data:image/png;base64,${readFileSync(LAUNCHER).toString('base64')}`;
-  const page = await browser.newPage();
-  for (const icon of PWA_ICONS) {
-    const base64 = await page.evaluate(
+  return page
+    .evaluate(
       async ({ src, size, fullBleed, scale, light, dark }) => {
         const image = new Image();
         image.src = src;
@@ -164,10 +150,33 @@ async function drawAppIcons(browser) {
         ctx.drawImage(image, pad, pad, inner, inner);
         return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
       },
-      { src: launcher, ...icon, scale: MASKABLE_SCALE, light: ICON_LIGHT, dark: ICON_DARK },
-    );
+      { src: launcher, size, fullBleed, scale: MASKABLE_SCALE, light: ICON_LIGHT, dark: ICON_DARK },
+    )
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+async function drawPictures(browser) {
+  for (const image of IMAGES) {
+    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+    await page.setContent(image.html);
+    await page.screenshot({ path: image.file, omitBackground: image.file.includes('ic_launcher') });
+    await page.close();
+    shrink(image.file);
+    console.log(image.file);
+  }
+}
+
+/**
+ * The installed app's icons, drawn from the launcher picture itself so they always match it.
+ * A full-bleed icon lays the launcher, scaled down, on its own gradient stretched to the scaled
+ * picture's corners: inside the picture the two gradients agree, so no seam shows where the
+ * launcher's rounded corners used to be.
+ */
+async function drawAppIcons(browser) {
+  const page = await browser.newPage();
+  for (const icon of PWA_ICONS) {
     mkdirSync(dirname(icon.file), { recursive: true });
-    writeFileSync(icon.file, Buffer.from(base64, 'base64'));
+    writeFileSync(icon.file, await scaledLauncher(page, icon.size, icon.fullBleed));
     shrink(icon.file);
     console.log(icon.file);
   }
@@ -177,7 +186,43 @@ async function drawAppIcons(browser) {
   console.log('public/icons/icon-512.png');
 }
 
+/**
+ * /favicon.ico, which browsers and crawlers ask for whatever the page links: one icon file
+ * holding the launcher at each size as a PNG (which every browser reads inside an .ico), so the
+ * small sizes are drawn for their size rather than scaled down by the browser.
+ */
+async function drawFavicon(browser) {
+  const page = await browser.newPage();
+  const images = [];
+  for (const size of FAVICON.sizes) images.push(await scaledLauncher(page, size, false));
+  await page.close();
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map((png, i) => {
+    const size = FAVICON.sizes[i];
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  writeFileSync(FAVICON.file, Buffer.concat([header, ...entries, ...images]));
+  console.log(FAVICON.file);
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-if (process.argv[2] !== 'icons') await drawPictures(browser);
-await drawAppIcons(browser);
+if (process.argv[2] === 'favicon') {
+  await drawFavicon(browser);
+} else {
+  if (process.argv[2] !== 'icons') await drawPictures(browser);
+  await drawAppIcons(browser);
+  await drawFavicon(browser);
+}
 await browser.close();

@@ -89,7 +89,7 @@ export function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest}'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
       cleanupOutdatedCaches: true,
