@@ -130,7 +130,9 @@ export function palettePng({ width, height, rgb, exact }) {
   const rank = new Map(order.map((entry, i) => [entry, i]));
 
   const plte = Buffer.alloc(order.length * 3);
-  order.forEach((entry, i) => plte.set(palette[entry], i * 3));
+  order.forEach((entry, i) => {
+    plte.set(palette[entry], i * 3);
+  });
   // One filter byte (none) before each row: indices of a palette do not predict one another.
   const raw = Buffer.alloc(height * (width + 1));
   for (let y = 0; y < height; y++) {
