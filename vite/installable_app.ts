@@ -18,9 +18,12 @@ const POLICY_AT_INSTALL_SCRIPT = 'policy-pages-at-install.js';
 function policyPagesAtInstall(): Plugin {
   const source = `self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(${JSON.stringify(POLICY_CACHE)}).then((cache) =>
-      Promise.all(${JSON.stringify(POLICY_PAGES)}.map((page) => cache.add(page).catch(() => {}))),
-    ),
+    caches
+      .open(${JSON.stringify(POLICY_CACHE)})
+      .then((cache) =>
+        Promise.all(${JSON.stringify(POLICY_PAGES)}.map((page) => cache.add(page).catch(() => {}))),
+      )
+      .catch(() => {}),
   );
 });
 `;
