@@ -5,6 +5,7 @@ import { compileHints } from './vite/compile_hints.ts';
 import { installableApp } from './vite/installable_app.ts';
 import { materialSymbolIcons } from './vite/material_symbol_icons.ts';
 import { precompressText } from './vite/precompress_text.ts';
+import { styleSheetsAfterLaunchScreen } from './vite/style_sheets_after_launch_screen.ts';
 import { webPluginsInEntry } from './vite/web_plugins_in_entry.ts';
 
 const OUT_DIR = 'build/app';
@@ -21,6 +22,7 @@ export default defineConfig({
     ]),
     compileHints(),
     installableApp(),
+    styleSheetsAfterLaunchScreen(),
     precompressText(OUT_DIR),
   ],
   server: {

@@ -172,6 +172,21 @@ test.describe('Accessibility check (axe)', () => {
     });
   }
 
+  test('home screen: every control named by words it shows includes them, in order', async ({
+    page,
+  }) => {
+    await openMain(page);
+    await expect(page.getByRole('region', { name: '公告通知' })).toBeAttached();
+    // An experimental rule of axe, off unless asked for.
+    const result = await new AxeBuilder({ page })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .withRules(['label-content-name-mismatch'])
+      .analyze();
+    const ran = [...result.passes, ...result.violations, ...result.inapplicable];
+    expect(ran.map((r) => r.id)).toContain('label-content-name-mismatch');
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  });
+
   test('consent dialog, splash ad, unlock dialog and rewarded video: no serious finding', async ({
     page,
   }) => {

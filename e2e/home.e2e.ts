@@ -84,7 +84,11 @@ test.describe('home view', () => {
     await expect(noticeList(page)).toContainText('前沿消息早知道');
     await expect(noticeCards(page)).toHaveCount(TITLES.length);
     for (const [i, title] of TITLES.entries()) {
-      await expect(noticeCards(page).nth(i)).toHaveAccessibleName(title);
+      // Named by all the card shows, in order: the title, "使用教程", then its cover.
+      const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      await expect(noticeCards(page).nth(i)).toHaveAccessibleName(
+        new RegExp(`^${escaped} 使用教程 \\S+ \\S+$`),
+      );
       await expect(noticeCards(page).nth(i)).toContainText('使用教程');
     }
   });

@@ -233,6 +233,27 @@ test.describe('the installed app', () => {
     await passStartup(page);
   });
 
+  test('/favicon.ico is the app icon at the sizes a browser asks for, offline too', async ({
+    context,
+  }) => {
+    const first = await firstStart(context);
+    const url = (server as RunningServer).url;
+    const online = await first.request.get(`${url}/favicon.ico`);
+    expect(online.status()).toBe(200);
+    expect(online.headers()['content-type']).toBe('image/x-icon');
+    expect(icoSizes(await online.body())).toEqual(['16x16', '32x32', '48x48']);
+    expect(await first.locator('link[rel="icon"][href="/favicon.ico"]').count()).toBe(1);
+
+    await (server as RunningServer).stop();
+    server = undefined;
+    const offline = await first.evaluate(async () => {
+      const res = await fetch('/favicon.ico');
+      return [res.status, [...new Uint8Array(await res.arrayBuffer())]] as const;
+    });
+    expect(offline[0]).toBe(200);
+    expect(icoSizes(Buffer.from(offline[1]))).toEqual(['16x16', '32x32', '48x48']);
+  });
+
   test('a policy page opened on its own is read from the network first, and kept for offline', async ({
     context,
   }) => {
@@ -251,52 +272,62 @@ test.describe('the installed app', () => {
     await expect(first.goto(`${url}/zttb/other.html`)).rejects.toThrow();
   });
 
-  test('a policy page seen in the app opens offline in its own web view, sandboxed as ever', async ({
-    context,
-  }) => {
-    const first = await firstStart(context);
-    const url = (server as RunningServer).url;
-    const webView = (page: Page) => page.frameLocator('iframe');
-    const openPolicy = async (page: Page, name: string) => {
+  for (const [title, path, heading] of [
+    ['隐私政策', '/zttb/privacy.html', '帧途宝隐私政策'],
+    ['用户协议', '/zttb/user.html', '帧途宝用户协议'],
+  ] as const) {
+    test(`${title}, never opened, opens offline after one online start: in the app and by address, styled`, async ({
+      context,
+    }) => {
+      const first = await firstStart(context);
+      const url = (server as RunningServer).url;
+      await (server as RunningServer).stop();
+      server = undefined;
+
+      const { page } = await nextStart(context, first, url);
+      await passStartup(page);
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
       await page.getByRole('button', { name: '菜单' }).tap();
-      await page.getByRole('button', { name, exact: true }).tap();
-      await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
-    };
+      await page.getByRole('button', { name: title, exact: true }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      const webView = page.frameLocator('iframe');
+      await expect(webView.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
+      // The page's own look, not the browser's plain one: its beige page and white card.
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      expect(
+        await frame?.evaluate(() => [
+          getComputedStyle(document.body).backgroundColor,
+          getComputedStyle(document.querySelector('.card') as Element).backgroundColor,
+        ]),
+      ).toEqual(['rgb(247, 245, 239)', 'rgb(255, 255, 255)']);
+      // The same confinement as online: an opaque origin, no way into the app's storage.
+      await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+      expect(await frame?.evaluate(() => origin)).toBe('null');
+      expect(refused).toEqual([]);
 
-    // Seen once, online, in the app: nothing but the web view reads it.
-    await openPolicy(first, '隐私政策');
-    await expect(webView(first).getByRole('heading', { name: '帧途宝隐私政策' })).toBeVisible();
-    await expect
-      .poll(() =>
-        first.evaluate(async (u) => Boolean(await caches.match(u)), `${url}/zttb/privacy.html`),
-      )
-      .toBe(true);
-
-    await (server as RunningServer).stop();
-    server = undefined;
-    const { page } = await nextStart(context, first, url);
-    await passStartup(page);
-    const refused: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      // By its address, as a link to it opens it.
+      const byAddress = await page.goto(`${url}${path}`);
+      expect(byAddress?.fromServiceWorker()).toBe(true);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(247, 245, 239)',
+      );
     });
-    await openPolicy(page, '隐私政策');
-    await expect(webView(page).getByRole('heading', { name: '帧途宝隐私政策' })).toBeVisible();
-    await expect(webView(page).getByText('更新日期：2026 年 1 月 1 日')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
-    // The same confinement as online: an opaque origin, no way into the app's storage.
-    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
-    const frame = page.frames().find((f) => f !== page.mainFrame());
-    expect(await frame?.evaluate(() => origin)).toBe('null');
-    expect(refused).toEqual([]);
-
-    // A page never opened online has no copy: the web view shows what the browser shows.
-    await page.goBack();
-    await page.getByRole('button', { name: '用户协议', exact: true }).tap();
-    await expect(page.getByRole('heading', { level: 1, name: '用户协议' })).toBeVisible();
-    await expect(webView(page).getByRole('heading', { name: '帧途宝用户协议' })).toHaveCount(0);
-  });
+  }
 });
+
+/** The sizes of the PNG pictures an .ico file holds, from its directory. */
+function icoSizes(bytes: Buffer): string[] {
+  expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+  return Array.from({ length: bytes.readUInt16LE(4) }, (_, i) => {
+    const offset = bytes.readUInt32LE(6 + 16 * i + 12);
+    return pngSize(bytes.subarray(offset));
+  });
+}
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): string {

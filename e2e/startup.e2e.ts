@@ -7,6 +7,7 @@ import {
   startServer,
   tabBar,
 } from './helpers';
+import { near, paintedLook } from './pixels';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -306,6 +307,44 @@ const framesShown = async (page: Page) => {
 };
 
 test.describe('the launch image', () => {
+  for (const [start, agreed] of [
+    ['a first start', false],
+    ['a later start', true],
+  ] as const) {
+    test(`${start} paints the app's name from the document alone`, async ({ page }) => {
+      if (agreed) await seedConsent(page);
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      // Every request but the document's waits: what is painted now needs nothing else.
+      const release = await holdRequests(page, (url) => url.pathname !== '/');
+      await page.goto(await adsOff(), { waitUntil: 'commit' });
+      const name = page.locator('#launch-name');
+      await expect
+        .poll(async () => {
+          const { fill, mark } = await paintedLook(name);
+          return near(fill, [255, 255, 255], 12) && near(mark, [0x11, 0x18, 0x27], 8);
+        })
+        .toBe(true);
+      // As large as the picture draws it: the document's own style applies, unrefused.
+      expect(await name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(
+        (375 * 120) / 1080,
+        0,
+      );
+      expect(asked.filter((path) => path !== '/').length).toBeGreaterThan(0);
+
+      release();
+      if (agreed) {
+        await expect(tabBar(page)).toBeVisible();
+        expect(asked.some((path) => path.includes('/kaiping'))).toBe(true);
+      } else {
+        // The consent question comes over a blank page; the picture is never fetched for it.
+        await expect(consentDialog(page)).toBeVisible();
+        await expect(name).toBeHidden();
+        expect(asked.some((path) => path.includes('/kaiping'))).toBe(false);
+      }
+    });
+  }
+
   test('is on screen before any script has run', async ({ page }) => {
     await seedConsent(page);
     // The entry script is held back: whatever is on screen now comes from index.html and CSS.

@@ -1,13 +1,16 @@
 // Draws the app's picture assets (launcher icon, launch image, home banner) from the HTML
-// below with the test Chromium, then the installed app's icons from the launcher icon, and
-// shrinks them with pngquant when it is installed. The PNGs are committed; run this only after
-// changing a design: `node scripts/make_images.mjs`, or `node scripts/make_images.mjs icons`
-// for the installed app's icons alone.
+// below with the test Chromium, then the installed app's icons and /favicon.ico from the
+// launcher icon. The launch image is written by palette_png.mjs with its gradients exact; the
+// others, and that one once more, are shrunk with pngquant when it is installed (Debian package
+// pngquant: 65 KB for the launch image, 69 KB without). The PNGs are committed; run this only after
+// changing a design: `node scripts/make_images.mjs`, or with `icons` for the installed app's
+// icons alone, `favicon` for the browser's /favicon.ico alone, `launch` for the launch image.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { palettePng } from './palette_png.mjs';
 
 // The launcher icon's background runs diagonally from the light to the dark blue.
 const ICON_LIGHT = '#2F9BFF';
@@ -46,12 +49,12 @@ const LAUNCH = PAGE(
   `<div style="position:relative;width:1080px;height:2340px;background:linear-gradient(180deg,#F4F9FF 0%,#FFFFFF 45%,#EAF4FF 100%);overflow:hidden">
     <div style="position:absolute;width:900px;height:900px;border-radius:50%;left:-360px;top:-300px;background:radial-gradient(circle,#D7EBFF 0%,rgba(215,235,255,0) 70%)"></div>
     <div style="position:absolute;width:800px;height:800px;border-radius:50%;right:-320px;bottom:160px;background:radial-gradient(circle,#DDF3FF 0%,rgba(221,243,255,0) 70%)"></div>
-    <div style="position:absolute;left:0;right:0;top:760px;display:flex;flex-direction:column;align-items:center">
+    <div data-content style="position:absolute;left:0;right:0;top:760px;display:flex;flex-direction:column;align-items:center">
       <div style="width:300px;height:300px;filter:drop-shadow(0 24px 48px rgba(0,102,224,0.28))">${ICON_SVG(300)}</div>
       <div style="margin-top:72px;font-size:120px;font-weight:700;color:#111827;letter-spacing:12px">帧途宝</div>
       <div style="margin-top:28px;font-size:46px;color:#4B5563;letter-spacing:8px">畅玩每一帧 · 调校更从容</div>
     </div>
-    <div style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:36px;color:#9CA3AF;letter-spacing:4px">游戏画质帧率调校助手</div>
+    <div data-content style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:36px;color:#9CA3AF;letter-spacing:4px">游戏画质帧率调校助手</div>
   </div>`,
   1080,
   2340,
@@ -92,7 +95,7 @@ const IMAGES = [
     height: 512,
     transparent: true,
   },
-  { file: 'assets/tupian/kaiping.png', html: LAUNCH, width: 1080, height: 2340 },
+  { file: 'assets/tupian/kaiping.png', html: LAUNCH, width: 1080, height: 2340, layered: true },
   { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429, transparent: true },
 ];
 
@@ -105,6 +108,8 @@ const PWA_ICONS = [
   // iOS rounds the corners itself and fills transparency with black: it gets the full square.
   { file: 'public/icons/apple-touch-icon.png', size: 180, fullBleed: true },
 ];
+/** The sizes a browser's tab, bookmarks and history ask /favicon.ico for. */
+const FAVICON = { file: 'public/favicon.ico', sizes: [16, 32, 48] };
 /**
  * A launcher may cut a maskable icon down to the circle of 80 % of its width. The launcher
  * icon's drawing reaches 37 % of its width out from the centre, so at this scale it keeps a
@@ -127,28 +132,11 @@ function shrink(file) {
   }
 }
 
-async function drawPictures(browser) {
-  for (const image of IMAGES) {
-    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
-    await page.setContent(image.html);
-    await page.screenshot({ path: image.file, omitBackground: image.transparent === true });
-    await page.close();
-    shrink(image.file);
-    console.log(image.file);
-  }
-}
-
-/**
- * The installed app's icons, drawn from the launcher picture itself so they always match it.
- * A full-bleed icon lays the launcher, scaled down, on its own gradient stretched to the scaled
- * picture's corners: inside the picture the two gradients agree, so no seam shows where the
- * launcher's rounded corners used to be.
- */
-async function drawAppIcons(browser) {
+/** The launcher icon scaled to `size`, as PNG bytes; on its own gradient when full bleed. */
+function scaledLauncher(page, size, fullBleed) {
   const launcher = `data:image/png;base64,${readFileSync(LAUNCHER).toString('base64')}`;
-  const page = await browser.newPage();
-  for (const icon of PWA_ICONS) {
-    const base64 = await page.evaluate(
+  return page
+    .evaluate(
       async ({ src, size, fullBleed, scale, light, dark }) => {
         const image = new Image();
         image.src = src;
@@ -171,10 +159,155 @@ async function drawAppIcons(browser) {
         ctx.drawImage(image, pad, pad, inner, inner);
         return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
       },
-      { src: launcher, ...icon, scale: MASKABLE_SCALE, light: ICON_LIGHT, dark: ICON_DARK },
-    );
+      { src: launcher, size, fullBleed, scale: MASKABLE_SCALE, light: ICON_LIGHT, dark: ICON_DARK },
+    )
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+/** The RGBA bytes of a PNG, read back through a canvas of `page`. */
+async function pixelsOf(page, png) {
+  const base64 = await page.evaluate(
+    async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let text = '';
+      for (let i = 0; i < data.length; i += 0x8000) {
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Each channel of an RGBA picture averaged over a square of 2 × `radius` + 1 pixels. */
+function boxBlur(rgba, width, height, radius) {
+  const out = new Float32Array(width * height * 3);
+  const line = new Float32Array(Math.max(width, height));
+  for (let c = 0; c < 3; c++) {
+    for (let y = 0; y < height; y++) {
+      let sum = 0;
+      let n = 0;
+      for (let x = -radius; x < width; x++) {
+        if (x + radius < width) {
+          sum += rgba[(y * width + x + radius) * 4 + c];
+          n++;
+        }
+        if (x - radius - 1 >= 0) {
+          sum -= rgba[(y * width + x - radius - 1) * 4 + c];
+          n--;
+        }
+        if (x >= 0) out[(y * width + x) * 3 + c] = sum / n;
+      }
+    }
+    for (let x = 0; x < width; x++) {
+      for (let y = 0; y < height; y++) line[y] = out[(y * width + x) * 3 + c];
+      let sum = 0;
+      let n = 0;
+      for (let y = -radius; y < height; y++) {
+        if (y + radius < height) {
+          sum += line[y + radius];
+          n++;
+        }
+        if (y - radius - 1 >= 0) {
+          sum -= line[y - radius - 1];
+          n--;
+        }
+        if (y >= 0) out[(y * width + x) * 3 + c] = sum / n;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * A picture whose background is smooth gradients and nothing else ([data-content] marks what
+ * lies on it). Chromium dithers gradients: invisible noise, and most of a PNG's bytes. So the
+ * background is drawn alone and smoothed (it has no detail at the blur's scale), the content
+ * drawn over it as Chromium drew it, and the picture written with the background's colours
+ * exactly (no band shows in them) and the palette's other entries shared by the content.
+ */
+async function drawLayered(page, image) {
+  const { width, height } = image;
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-content]')) el.style.visibility = 'hidden';
+  });
+  const background = await pixelsOf(page, await page.screenshot());
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-content]').parentElement;
+    for (const el of root.children) {
+      el.style.visibility = el.hasAttribute('data-content') ? '' : 'hidden';
+    }
+    root.style.background = 'transparent';
+  });
+  const content = await pixelsOf(page, await page.screenshot({ omitBackground: true }));
+  const smooth = boxBlur(background, width, height, 15);
+  const rgb = new Uint8Array(width * height * 3);
+  const exact = new Uint8Array(width * height);
+  for (let i = 0; i < width * height; i++) {
+    const cover = content[i * 4 + 3] / 255;
+    exact[i] = cover === 0 ? 1 : 0;
+    for (let c = 0; c < 3; c++) {
+      const value = content[i * 4 + c] * cover + smooth[i * 3 + c] * (1 - cover);
+      rgb[i * 3 + c] = Math.min(255, Math.max(0, Math.round(value)));
+    }
+  }
+  writeFileSync(image.file, palettePng({ width, height, rgb, exact }));
+}
+
+/** pngquant, where installed, rewrites a picture of 256 colours or fewer more tightly, exactly. */
+function recompress(file) {
+  try {
+    execFileSync('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--nofs',
+      '--ext',
+      '.png',
+      '256',
+      file,
+    ]);
+  } catch {
+    // Optional, as for shrink().
+  }
+}
+
+async function drawPictures(browser, which = () => true) {
+  for (const image of IMAGES.filter(which)) {
+    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+    await page.setContent(image.html);
+    if (image.layered) {
+      await drawLayered(page, image);
+      recompress(image.file);
+    } else {
+      await page.screenshot({
+        path: image.file,
+        omitBackground: image.transparent === true,
+      });
+      shrink(image.file);
+    }
+    await page.close();
+    console.log(image.file);
+  }
+}
+
+/**
+ * The installed app's icons, drawn from the launcher picture itself so they always match it.
+ * A full-bleed icon lays the launcher, scaled down, on its own gradient stretched to the scaled
+ * picture's corners: inside the picture the two gradients agree, so no seam shows where the
+ * launcher's rounded corners used to be.
+ */
+async function drawAppIcons(browser) {
+  const page = await browser.newPage();
+  for (const icon of PWA_ICONS) {
     mkdirSync(dirname(icon.file), { recursive: true });
-    writeFileSync(icon.file, Buffer.from(base64, 'base64'));
+    writeFileSync(icon.file, await scaledLauncher(page, icon.size, icon.fullBleed));
     shrink(icon.file);
     console.log(icon.file);
   }
@@ -184,7 +317,45 @@ async function drawAppIcons(browser) {
   console.log('public/icons/icon-512.png');
 }
 
+/**
+ * /favicon.ico, which browsers and crawlers ask for whatever the page links: one icon file
+ * holding the launcher at each size as a PNG (which every browser reads inside an .ico), so the
+ * small sizes are drawn for their size rather than scaled down by the browser.
+ */
+async function drawFavicon(browser) {
+  const page = await browser.newPage();
+  const images = [];
+  for (const size of FAVICON.sizes) images.push(await scaledLauncher(page, size, false));
+  await page.close();
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map((png, i) => {
+    const size = FAVICON.sizes[i];
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  writeFileSync(FAVICON.file, Buffer.concat([header, ...entries, ...images]));
+  console.log(FAVICON.file);
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-if (process.argv[2] !== 'icons') await drawPictures(browser);
-await drawAppIcons(browser);
+if (process.argv[2] === 'favicon') {
+  await drawFavicon(browser);
+} else if (process.argv[2] === 'launch') {
+  await drawPictures(browser, (image) => image.layered);
+} else {
+  if (process.argv[2] !== 'icons') await drawPictures(browser);
+  await drawAppIcons(browser);
+  await drawFavicon(browser);
+}
 await browser.close();

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -344,9 +345,13 @@ describe('security headers', () => {
 
   test('the app may load only from its own origin and may not be framed', async () => {
     const csp = directives((await request('/')).headers.get('Content-Security-Policy'));
-    for (const name of ['default-src', 'script-src', 'style-src', 'img-src', 'connect-src']) {
+    for (const name of ['default-src', 'script-src', 'img-src', 'connect-src']) {
       expect(csp.get(name)).toEqual(["'self'"]);
     }
+    // Besides its own files, exact style texts only (the policy pages', by their hashes).
+    const [self, ...styles] = csp.get('style-src') ?? [];
+    expect(self).toBe("'self'");
+    for (const source of styles) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(csp.get('frame-src')).toEqual(["'self'"]);
     expect(csp.get('worker-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
@@ -398,6 +403,51 @@ describe('security headers', () => {
     });
     expect(revalidated.status).toBe(304);
     expect(revalidated.headers.get('Content-Security-Policy')).toBe(csp);
+  });
+
+  test("a document's own inline styles and scripts are allowed by their hashes, and the policy pages' styles", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'app-inline-'));
+    const policyRoot = mkdtempSync(join(tmpdir(), 'app-policy-'));
+    try {
+      const style = '#launch-screen{position:fixed;inset:0}';
+      const script = 'document.body.dataset.started="";';
+      const html = (styles: string) =>
+        `<!doctype html><style>${styles}</style><script type="module" src="/assets/index.js"></script><body><script>${script}</script></body>`;
+      writeFileSync(join(root, 'index.html'), html(style));
+      const policyStyle = 'body{background:#f7f5ef}';
+      mkdirSync(join(policyRoot, 'zttb'));
+      // Saved with Windows line ends: a browser hashes the text with \n.
+      writeFileSync(join(policyRoot, 'zttb/privacy.html'), `<style>\r\n${policyStyle}\r\n</style>`);
+      writeFileSync(join(policyRoot, 'zttb/user.html'), `<style>\n${policyStyle}\n</style><p>`);
+      const sha256 = (text: string) =>
+        `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const app = createApp({ staticRoot: root, channels, policyRoot });
+      const page = await app.request('/');
+      const csp = directives(page.headers.get('Content-Security-Policy'));
+      expect(csp.get('style-src')).toEqual(["'self'", sha256(style), sha256(`\n${policyStyle}\n`)]);
+      expect(csp.get('script-src')).toEqual(["'self'", sha256(script)]);
+      // A browser lays a 304's headers over the stored document: its policy must come along.
+      const revalidated = await app.request('/', {
+        headers: { 'If-None-Match': page.headers.get('ETag') ?? '' },
+      });
+      expect(revalidated.status).toBe(304);
+      expect(revalidated.headers.get('Content-Security-Policy')).toBe(
+        page.headers.get('Content-Security-Policy'),
+      );
+
+      // A new build with other styles is allowed those and no longer the old ones; an edited
+      // policy page, its new style.
+      const restyled = '#launch-screen{display:none}';
+      writeFileSync(join(root, 'index.html'), html(restyled));
+      utimesSync(join(root, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+      writeFileSync(join(policyRoot, 'zttb/user.html'), '<style>p{margin:0}</style>');
+      writeFileSync(join(policyRoot, 'zttb/privacy.html'), '<p>');
+      const next = directives((await app.request('/')).headers.get('Content-Security-Policy'));
+      expect(next.get('style-src')).toEqual(["'self'", sha256(restyled), sha256('p{margin:0}')]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+      rmSync(policyRoot, { recursive: true, force: true });
+    }
   });
 
   test.each(['/', '/sw.js', '/assets/index-a1B2c3D4.js'])(

@@ -20,7 +20,14 @@ import {
   preferredEncoding,
 } from './encoding.js';
 import { type CachedFile, FileCache } from './file_cache.js';
-import { frameAncestors, type SecurityOptions, securityHeaders } from './security.js';
+import {
+  contentSecurityPolicy,
+  frameAncestors,
+  type InlineSources,
+  inlineSources,
+  type SecurityOptions,
+  securityHeaders,
+} from './security.js';
 import { staticFiles } from './static_files.js';
 
 export interface AppOptions {
@@ -241,7 +248,34 @@ export function createService({
     });
   }
 
-  app.get('*', staticFiles(staticRoot));
+  // Offline, the app frames its kept copy of a policy page as a document of its own, under its
+  // own policy (src/Pages/Mine/policy_webview.tsx): the pages' style elements, as they are
+  // served now, are allowed there too.
+  const policyInline = new WeakMap<CachedFile, string[]>();
+  const policyStyles = async () => {
+    const styles: string[] = [];
+    for (const path of POLICY_PAGES) {
+      const file = join(policyRoot, path);
+      try {
+        const cached = policyFiles.get(file, await stat(file));
+        let hashes = policyInline.get(cached);
+        if (!hashes) {
+          hashes = inlineSources((await cached.bytes()).toString()).styles.slice();
+          policyInline.set(cached, hashes);
+        }
+        styles.push(...hashes);
+      } catch {
+        // A page that is not there has no style to allow.
+      }
+    }
+    return styles;
+  };
+  const documentPolicy = async (inline: InlineSources) =>
+    contentSecurityPolicy(security, {
+      scripts: inline.scripts,
+      styles: [...new Set([...inline.styles, ...(await policyStyles())])],
+    });
+  app.get('*', staticFiles(staticRoot, { documentPolicy }));
 
   app.notFound((c) => {
     if (isApiPath(c)) return jsonAnswer(noSuchApi);

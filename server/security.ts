@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * Addresses the app is built to reach besides its own origin. They are the build settings of
  * the same names (APP_POLICY_HOST, APP_CONFIG_BASE_URL, APP_PROBE_URL): the server that serves
@@ -40,20 +42,52 @@ function sources(...origins: Array<string | undefined>): string {
   return [...new Set(["'self'", ...origins.filter((o): o is string => Boolean(o))])].join(' ');
 }
 
+/** The inline scripts and style elements of one document, as CSP hash sources. */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+const NO_INLINE_SOURCES: InlineSources = { scripts: [], styles: [] };
+
+const INLINE_ELEMENT = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
+
+/**
+ * The hash of every inline script and style element of an HTML document, so that a policy
+ * can allow exactly those texts and no other. Scripts with a src are files, allowed as such.
+ */
+export function inlineSources(html: string): InlineSources {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [, tag, attributes, text] of html.matchAll(INLINE_ELEMENT)) {
+    if (tag?.toLowerCase() === 'script' && /\bsrc\s*=/i.test(attributes ?? '')) continue;
+    // A browser hashes the text as parsed, with its line breaks made \n.
+    const parsed = (text ?? '').replace(/\r\n?/g, '\n');
+    const hash = `'sha256-${createHash('sha256').update(parsed).digest('base64')}'`;
+    (tag?.toLowerCase() === 'script' ? scripts : styles).push(hash);
+  }
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
+}
+
 /**
  * What the app loads, and nothing more: its own scripts, styles, pictures and worker; the
  * configuration and the probe by fetch; the policy pages in a frame. Preact sets style
  * attributes through the CSSOM, which style-src does not govern, so no inline style needs
- * allowing. No other page may frame the app.
+ * allowing. The one exception is the document's own launch screen, styled and shown by a few
+ * lines inside index.html so that it paints before any other file has arrived: those exact
+ * texts are allowed by their hashes. No other page may frame the app.
  */
-export function contentSecurityPolicy(options: SecurityOptions = {}): string {
+export function contentSecurityPolicy(
+  options: SecurityOptions = {},
+  inline: InlineSources = NO_INLINE_SOURCES,
+): string {
   const policyHost = setting('APP_POLICY_HOST', options.policyHost);
   const configBase = setting('APP_CONFIG_BASE_URL', options.configBaseUrl);
   const probe = setting('APP_PROBE_URL', options.probeUrl);
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ['script-src', "'self'", ...inline.scripts].join(' '),
+    ['style-src', "'self'", ...inline.styles].join(' '),
     "img-src 'self'",
     "font-src 'self'",
     `connect-src ${sources(configBase, probe)}`,

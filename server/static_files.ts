@@ -9,7 +9,8 @@ import {
   matchesIfNoneMatch,
   preferredEncoding,
 } from './encoding.js';
-import { FileCache, SIBLING } from './file_cache.js';
+import { type CachedFile, FileCache, SIBLING } from './file_cache.js';
+import { type InlineSources, inlineSources } from './security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -73,15 +74,35 @@ async function locate(root: string, pathname: string): Promise<Located> {
   }
 }
 
+export interface StaticFileOptions {
+  /**
+   * The Content-Security-Policy of an HTML document of the build, given its inline scripts and
+   * styles; without it a document gets the policy every other answer gets.
+   */
+  documentPolicy?: (inline: InlineSources) => string | Promise<string>;
+}
+
 /**
  * Serves the built web app from `root`, GET and HEAD only, from memory once a file has been
  * read. Text is sent brotli- or gzip-compressed as the client accepts; every file has a tag
  * per encoding for revalidation.
  * Addresses that name no file go on to the next handler.
  */
-export function staticFiles(root: string) {
+export function staticFiles(root: string, { documentPolicy }: StaticFileOptions = {}) {
   const base = resolve(root);
   const cache = new FileCache();
+  const inline = new WeakMap<CachedFile, Promise<InlineSources>>();
+  /** A document's inline texts, read once per version of it from the bytes that are sent. */
+  const policyOf = async (cached: CachedFile) => {
+    if (!documentPolicy) return undefined;
+    let sources = inline.get(cached);
+    if (!sources) {
+      sources = cached.bytes().then((bytes) => inlineSources(bytes.toString()));
+      sources.catch(() => inline.delete(cached));
+      inline.set(cached, sources);
+    }
+    return documentPolicy(await sources);
+  };
   return async (c: Context, next: Next) => {
     const pathname = new URL(c.req.url).pathname;
     const found = await locate(base, pathname);
@@ -100,11 +121,15 @@ export function staticFiles(root: string) {
     };
     // Whatever this client was sent, another one may be sent another encoding.
     if (compressible) headers.Vary = 'Accept-Encoding';
+    const cached = cache.get(file, stats);
+    // A browser lays the headers of a 304 over those it stored, so a document's own policy goes
+    // with that answer too.
+    const policy = type.startsWith('text/html') ? await policyOf(cached) : undefined;
+    if (policy) headers['Content-Security-Policy'] = policy;
     if (matchesIfNoneMatch(c.req.header('If-None-Match'), headers.ETag as string)) {
       return new Response(null, { status: 304, headers });
     }
 
-    const cached = cache.get(file, stats);
     const body = encoding ? await cached.encoded(encoding) : await cached.bytes();
     if (encoding) headers['Content-Encoding'] = encoding;
     headers['Content-Type'] = type;

@@ -1,4 +1,40 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The runtime cache of the two policy pages, and the pages, as the app's own origin serves them. */
+const POLICY_CACHE = 'policy-pages';
+const POLICY_PAGES = ['/zttb/privacy.html', '/zttb/user.html'];
+/** Imported by the service worker: what workbox's generated worker cannot say by itself. */
+const POLICY_AT_INSTALL_SCRIPT = 'policy-pages-at-install.js';
+
+/**
+ * The policy pages are not part of the build (the server serves them from its own folder, where
+ * an operator may edit them), so the precache cannot hold them. Yet a user who opened the app
+ * once online, and never a policy page, must find both offline: the worker reads them into
+ * their runtime cache when it installs. The runtime route still reads them from the network
+ * first, so an edited page is shown online at once, and kept for offline from then on. A page
+ * the server does not have is simply not kept; installing never fails for it.
+ */
+function policyPagesAtInstall(): Plugin {
+  const source = `self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(${JSON.stringify(POLICY_CACHE)})
+      .then((cache) =>
+        Promise.all(${JSON.stringify(POLICY_PAGES)}.map((page) => cache.add(page).catch(() => {}))),
+      )
+      .catch(() => {}),
+  );
+});
+`;
+  return {
+    name: 'policy-pages-at-install',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_AT_INSTALL_SCRIPT, source });
+    },
+  };
+}
 
 /**
  * The installed app: its manifest, and a service worker that precaches the shell so that a
@@ -11,14 +47,16 @@ import { VitePWA } from 'vite-plugin-pwa';
  * - Only the start address falls back to the cached index.html. The configuration API and the
  *   latency probe match no route at all: they always go to the network, so the forced-update
  *   check sees the current record and the probe times a real round trip.
- * - The policy pages are read from the network first; the last copy read stands in offline.
- *   That holds for every load the worker sees, such as a policy page opened on its own. The
- *   app's web view frames them sandboxed, under an opaque origin, and Chromium sends such a
- *   frame's loads past any service worker; so the web view reads each page once more itself,
- *   through this route, and offline frames the copy kept here (src/Pages/Mine/policy_webview).
+ * - The policy pages are read from the network first; the last copy read stands in offline,
+ *   and the worker reads both when it installs, so that a copy is there before either was
+ *   ever opened. That holds for every load the worker sees, such as a policy page opened on
+ *   its own. The app's web view frames them sandboxed, under an opaque origin, and Chromium
+ *   sends such a frame's loads past any service worker; so the web view reads each page once
+ *   more itself, through this route, and offline frames the copy kept here
+ *   (src/Pages/Mine/policy_webview).
  */
-export function installableApp() {
-  return VitePWA({
+export function installableApp(): Plugin[] {
+  const pwa = VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
@@ -54,18 +92,19 @@ export function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest}'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
+      importScripts: [POLICY_AT_INSTALL_SCRIPT],
       runtimeCaching: [
         {
           urlPattern: /\/zttb\/(?:privacy|user)\.html(?:\?[^#]*)?$/,
           handler: 'NetworkFirst',
           options: {
-            cacheName: 'policy-pages',
+            cacheName: POLICY_CACHE,
             networkTimeoutSeconds: 5,
             cacheableResponse: { statuses: [200] },
           },
@@ -73,4 +112,5 @@ export function installableApp() {
       ],
     },
   });
+  return [policyPagesAtInstall(), ...pwa];
 }

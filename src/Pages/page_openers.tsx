@@ -15,19 +15,23 @@ export interface TutorialRef {
   readonly title: string;
 }
 
-/** Where the code of each pushed page comes from. */
+/**
+ * Where the code of each pushed page comes from, by the page's title, which also heads the page
+ * and names it in the document's title while its code is not in.
+ */
 export interface PageLoaders {
-  settings: () => Promise<ComponentType>;
-  graphicsModify: () => Promise<ComponentType>;
-  deviceInfo: () => Promise<ComponentType>;
-  aboutUs: () => Promise<ComponentType>;
-  feedback: () => Promise<ComponentType>;
-  userAgreement: () => Promise<ComponentType>;
-  privacyPolicy: () => Promise<ComponentType>;
-  tutorialDetail: () => Promise<ComponentType<{ entry: TutorialRef }>>;
+  设置与支持: () => Promise<ComponentType>;
+  画质帧率修改: () => Promise<ComponentType>;
+  状态检测与性能监控: () => Promise<ComponentType>;
+  关于我们: () => Promise<ComponentType>;
+  意见反馈: () => Promise<ComponentType>;
+  用户协议: () => Promise<ComponentType>;
+  隐私政策: () => Promise<ComponentType>;
+  教程详情: () => Promise<ComponentType<{ entry: TutorialRef }>>;
 }
 
-let _loadTable: (() => Promise<PageLoaders>) | null = null;
+let _loadTable = (): Promise<PageLoaders> =>
+  Promise.reject(new Error('no page loaders registered'));
 
 /**
  * Called once by the root before anything can open a page. The table itself may load lazily:
@@ -40,14 +44,7 @@ export function registerPageLoaders(loadTable: () => Promise<PageLoaders>): void
 
 /** Fetches the table ahead of any opening, so a first tap waits for its page's code alone. */
 export function preloadPageTable(): void {
-  _loadTable?.().catch(() => {});
-}
-
-function _loaderOf<K extends keyof PageLoaders>(key: K): PageLoaders[K] {
-  return (() =>
-    _loadTable
-      ? _loadTable().then((table) => (table[key] as () => Promise<unknown>)())
-      : Promise.reject(new Error(`no page loaders registered for ${key}`))) as PageLoaders[K];
+  _loadTable().catch(() => {});
 }
 
 /** Opens its page; nothing waits for the page to close. */
@@ -57,28 +54,31 @@ export interface PageOpener<A extends unknown[] = []> {
   preload(): void;
 }
 
-function _opener(key: Exclude<keyof PageLoaders, 'tutorialDetail'>): PageOpener {
-  const Page = lazyPage(_loaderOf(key));
-  const open = () => void AppNavigator.push(() => <Page />);
+/** The opener of one page. A tutorial's opener passes its list entry on to the page. */
+function _opener<A extends [] | [entry: TutorialRef] = []>(
+  title: keyof PageLoaders,
+): PageOpener<A> {
+  const Page = lazyPage(
+    () =>
+      _loadTable().then((table) =>
+        (table[title] as () => Promise<ComponentType<{ entry?: TutorialRef }>>)(),
+      ),
+    title,
+  );
+  const open = (entry?: TutorialRef) => void AppNavigator.push(() => <Page entry={entry} />);
   return Object.assign(open, { preload: Page.preload });
 }
 
-/** "设置与支持", from the menu of the home tab, the custom tab and the debug tab. */
-export const openSettingsPage = _opener('settings');
-/** "画质帧率修改", from the home view's quick navigation and the custom tab's shortcut. */
-export const openGraphicsModifyPage = _opener('graphicsModify');
-/** "状态检测与性能监控", from the home view's quick navigation. */
-export const openDeviceInfoPage = _opener('deviceInfo');
-export const openAboutUsPage = _opener('aboutUs');
-export const openFeedbackPage = _opener('feedback');
+/** From the menu of the home tab, the custom tab and the debug tab. */
+export const openSettingsPage = _opener('设置与支持');
+/** From the home view's quick navigation and the custom tab's shortcut. */
+export const openGraphicsModifyPage = _opener('画质帧率修改');
+/** From the home view's quick navigation. */
+export const openDeviceInfoPage = _opener('状态检测与性能监控');
+export const openAboutUsPage = _opener('关于我们');
+export const openFeedbackPage = _opener('意见反馈');
 /** The policy pages, from the consent dialog, the settings page and the profile menu. */
-export const openUserAgreementPage = _opener('userAgreement');
-export const openPrivacyPolicyPage = _opener('privacyPolicy');
-
-const TutorialDetailRoute = lazyPage(_loaderOf('tutorialDetail'));
-
+export const openUserAgreementPage = _opener('用户协议');
+export const openPrivacyPolicyPage = _opener('隐私政策');
 /** One tutorial article, from its card in the home view's notice list. */
-export const openTutorialDetailPage: PageOpener<[entry: TutorialRef]> = Object.assign(
-  (entry: TutorialRef) => void AppNavigator.push(() => <TutorialDetailRoute entry={entry} />),
-  { preload: TutorialDetailRoute.preload },
-);
+export const openTutorialDetailPage = _opener<[entry: TutorialRef]>('教程详情');

@@ -132,13 +132,15 @@ describe('opening a tutorial from the notice list', () => {
   const cards = () =>
     within(screen.getByRole('region', { name: '公告通知' })).getAllByRole('button');
 
-  test('the list has one card per article, in table order, named by its title', async () => {
+  test('the list has one card per article, in table order, named by all it shows', async () => {
     const { tutorialArticles } = await mountList();
     expect(cards().map((card) => card.textContent)).toEqual(
       tutorialArticles.map((a) => `${a.title}使用教程${a.coverText.replace('\n', '')}`),
     );
+    // Title, kind and the cover's two lines, in the order they show.
     tutorialArticles.forEach((a, i) => {
-      expect(screen.getByRole('button', { name: a.title })).toBe(cards()[i]);
+      const name = [a.title, '使用教程', ...a.coverText.split('\n')].join(' ');
+      expect(screen.getByRole('button', { name })).toBe(cards()[i]);
     });
   });
 

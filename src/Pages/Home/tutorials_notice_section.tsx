@@ -28,9 +28,11 @@ export function HomeTutorialsNoticeSection() {
   );
 }
 
+/**
+ * The card is named by everything it shows, in the order it shows it (title, "使用教程", the
+ * cover's two lines), so that a user who says or types what they see reaches it.
+ */
 function _TutorialNoticeCard({ item }: { item: TutorialIndexEntry }) {
-  const titleId = useId();
-  const coverId = useId();
   const [from, to] = item.coverColors;
   // One line each, the category word above its subtitle; a long line ends in an ellipsis.
   const [category, subtitle] = item.coverText.split('\n', 2);
@@ -38,24 +40,16 @@ function _TutorialNoticeCard({ item }: { item: TutorialIndexEntry }) {
     <button
       type="button"
       class={styles.card}
-      aria-labelledby={titleId}
-      aria-describedby={coverId}
       // Fetching starts at the touch, so the page has usually arrived by the time the tap ends.
       onPointerDown={openTutorialDetailPage.preload}
       onClick={() => openTutorialDetailPage(item)}
     >
       <span class={styles.cardText}>
-        <span id={titleId} class={styles.cardTitle}>
-          {item.title}
-        </span>
+        <span class={styles.cardTitle}>{item.title}</span>
         <span class={styles.cardKind}>使用教程</span>
       </span>
-      <span
-        class={styles.cover}
-        style={{ '--cover-from': from, '--cover-to': to }}
-        aria-hidden="true"
-      >
-        <span id={coverId} class={styles.coverText}>
+      <span class={styles.cover} style={{ '--cover-from': from, '--cover-to': to }}>
+        <span class={styles.coverText}>
           <span class={styles.coverLine}>{category}</span>
           <span class={styles.coverLine}>{subtitle}</span>
         </span>

@@ -56,16 +56,14 @@ async function _offlineCopy(url: URL): Promise<string | null> {
 
 /**
  * A kept page as the frame's own document. Such a document lives under the app's security
- * policy, not the page's, and the app allows no inline style or script: those are left out (the
- * text shows in the browser's plain style) rather than refused one by one. Relative links would
- * otherwise point into the app.
+ * policy, not the page's: the app's server allows the policy pages' style elements there by
+ * their hashes, and nothing else inline, so the page keeps its look while scripts, inline style
+ * attributes and anything it would load are left out rather than refused one by one. Relative
+ * links would otherwise point into the app.
  */
 function _framedCopy(html: string, url: URL): string {
-  // Style sheets go before parsing: even in a document never shown, Chromium checks a parsed
-  // style sheet against the app's policy and reports it refused.
-  const text = html.replace(/<style\b[\s\S]*?<\/style\s*>/gi, '');
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  for (const el of doc.querySelectorAll('script, style, link, meta[http-equiv], base')) el.remove();
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.querySelectorAll('script, link, meta[http-equiv], base')) el.remove();
   for (const el of doc.querySelectorAll('[style]')) el.removeAttribute('style');
   for (const link of doc.querySelectorAll('a[href]')) {
     link.setAttribute('href', new URL(link.getAttribute('href') ?? '', url).href);

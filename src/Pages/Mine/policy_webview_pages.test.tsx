@@ -138,7 +138,7 @@ describe('offline, the copy read the last time', () => {
     vi.unstubAllGlobals();
   });
 
-  test('frames the kept copy in a new frame under the same sandbox, without style or script', async () => {
+  test('frames the kept copy in a new frame under the same sandbox, with its style, no script', async () => {
     network({ online: false, kept: KEPT });
     await open(loadPrivacy);
     const first = frame();
@@ -149,7 +149,12 @@ describe('offline, the copy read the last time', () => {
     expect(copy.getAttribute('sandbox')).toBe('allow-scripts');
     const doc = new DOMParser().parseFromString(copy.getAttribute('srcdoc') ?? '', 'text/html');
     expect(doc.querySelector('h1')?.textContent).toBe('帧途宝隐私政策');
-    expect(doc.querySelectorAll('style, script, link, [style]')).toHaveLength(0);
+    // The style element as the page has it (the app's policy allows it by its hash); nothing
+    // that would run or load.
+    expect([...doc.querySelectorAll('style')].map((el) => el.textContent)).toEqual([
+      'body { background: #f7f5ef; }',
+    ]);
+    expect(doc.querySelectorAll('script, link, [style]')).toHaveLength(0);
     // A link of the copy leads where it led on the policy host, not into the app.
     expect(doc.querySelector('a')?.getAttribute('href')).toBe(`${location.origin}/zttb/user.html`);
   });

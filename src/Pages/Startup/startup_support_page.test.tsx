@@ -88,6 +88,7 @@ async function mount({
   beforeRender?: () => Promise<void>;
 } = {}) {
   vi.resetModules();
+  drawLaunchScreen();
   await beforeRender?.();
   const { StartupSupportPage } = await import('./startup_support_page');
   // The splash view's code is in before the page asks for it, as when the SDK was initialised.
@@ -139,16 +140,20 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** The launch image as index.html draws it before any script runs. */
-function drawLaunchImage() {
-  const markup = /<img id="launch-image"[^>]*>/.exec(indexHtml)?.[0];
-  if (!markup) throw new Error('index.html draws no launch image');
+/**
+ * The launch screen as index.html draws it before any script file runs, with what its own
+ * inline script does to it for the storage of this run.
+ */
+function drawLaunchScreen() {
+  const markup = /<div id="launch-screen">[\s\S]*?<\/div>/.exec(indexHtml)?.[0];
+  const script = /<script>([\s\S]*?)<\/script>/.exec(indexHtml)?.[1];
+  if (!markup || !script) throw new Error('index.html draws no launch screen');
   document.body.insertAdjacentHTML('afterbegin', markup);
+  new Function(script)();
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  drawLaunchImage();
   localStorage.clear();
   ads.configLoad = Promise.resolve(null);
   ads.loads = 0;
@@ -164,7 +169,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  document.getElementById('launch-image')?.remove();
+  document.getElementById('launch-screen')?.remove();
   vi.useRealTimers();
 });
 
@@ -347,6 +352,23 @@ describe('with stored consent', () => {
     localStorage.setItem(CONSENT_ITEM, 'true');
     const { AppNavigator } = await mount();
     expect(AppNavigator.routeNames()).toEqual(['/main']);
+  });
+});
+
+describe('the launch screen the document draws before any script file', () => {
+  test.each<[string, boolean]>([
+    ['agreed in an earlier run gets the launch image on it', true],
+    ['never agreed gets the name alone', false],
+  ])('a user who %s', async (_, agreed) => {
+    if (agreed) {
+      const { PrivacyConsentStorage } = await import('../../services/privacy_consent_storage');
+      await PrivacyConsentStorage.saveAgreed();
+    }
+    drawLaunchScreen();
+    const launchScreen = document.getElementById('launch-screen');
+    expect(launchScreen?.hidden).toBe(false);
+    expect(launchScreen?.textContent?.trim()).toBe('帧途宝');
+    expect(launchImage() !== null).toBe(agreed);
   });
 });
 

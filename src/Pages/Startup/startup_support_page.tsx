@@ -11,7 +11,7 @@ import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { openPrivacyPolicyPage, openUserAgreementPage } from '../page_openers';
-import { showLaunchImage } from './launch_image';
+import { showLaunchImage, showLaunchPicture } from './launch_image';
 import { RunConsent } from './run_consent';
 import { StartupConfigLoad } from './startup_config_load';
 import styles from './startup_support_page.module.css';
@@ -60,8 +60,9 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   const [_umengService] = useState(() => UmengService.instance);
   const [_showSplashAd, setShowSplashAd] = useState(false);
   const [_holdingNativeSplash, setHoldingNativeSplash] = useState(false);
-  // The launch image stands in before the flow holds it: while the stored consent is read, and
-  // from the moment the consent dialog closes, so that no blank frame comes between.
+  // The launch screen stands in before the flow holds it: while the stored consent is read (as
+  // index.html drew it), and from the moment the consent dialog closes, so that no blank frame
+  // comes between.
   const [_launchImagePending, setLaunchImagePending] = useState(true);
   const [_splashPainted, setSplashPainted] = useState(false);
   const [splashCodes, setSplashCodes] = useState<AdCode[]>([]);
@@ -130,6 +131,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   const _startStartupFlow = () => {
     if (self.startupFlowStarted) return;
     self.startupFlowStarted = true;
+    showLaunchPicture();
     setHoldingNativeSplash(true);
     setLaunchImagePending(false);
     void _loadStartupAdConfig();
@@ -173,6 +175,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
       void import('../../utils/apply_sequence').then((m) => m.reportWriteFailure(error));
     }
     if (!isMounted()) return;
+    showLaunchPicture();
     setLaunchImagePending(true);
     closeDialog();
     try {
