@@ -1,8 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { lazyPage } from './lazy_page';
+import { useAfterFirstFrame } from './lifecycle';
 import { AppNavigator, NavigatorView, type RouteTable } from './navigator';
 import { OverlayLayer } from './overlay';
-import { appClosed, ClosedPage } from './platform_close';
+import { appClosed } from './platform_close';
 import { installScreenScaler } from './scaler';
 import { SnackBarLayer } from './snack_bar';
 
@@ -22,8 +24,15 @@ export function ensureHostInitialized(): void {
   }
 }
 
+/**
+ * What is left once the app is closed in a browser. Its code is fetched after the first frame,
+ * so the page is at hand when the app closes, even if the network has gone by then.
+ */
+const ClosedPage = lazyPage(() => import('./closed_page').then((m) => m.ClosedPage));
+
 /** The navigator with its snack bar and root overlay above it; the closed page once closed. */
 export function HostRoot({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+  useAfterFirstFrame(() => void ClosedPage.preload());
   if (appClosed.value) return <ClosedPage />;
   return (
     <>
