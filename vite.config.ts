@@ -36,6 +36,10 @@ export default defineConfig({
     outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2022',
+    // Terser's two passes write the first load about 300 bytes (gzip) smaller than the default
+    // minifier does, at a few seconds of build time.
+    minify: 'terser',
+    terserOptions: { ecma: 2020, module: true, compress: { passes: 2 } },
     reportCompressedSize: true,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
