@@ -2,7 +2,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ADS_OFF, COVERING_CASES } from './covering_layers';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  type RunningServer,
+  seedConsent,
+  setBrowserFontSize,
+  startServer,
+  tabBar,
+} from './helpers';
 import { atRest } from './layout';
 import { MAIN_SCREENS } from './screens';
 import { SCREENS_DIR, type Shot } from './screens_sheet';
@@ -52,13 +58,6 @@ async function shoot(page: Page, group: string, index: number, caption: string) 
   await writeFile(join(SCREENS_DIR, 'shots', `${file}.json`), JSON.stringify(shot));
 }
 
-/** The browser's own font-size setting, as a user changes it in the browser's settings. */
-async function setBrowserFontSize(page: Page, px: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
-
 test.describe('layers over the screens at 375 × 812', () => {
   COVERING_CASES.forEach(({ name, record, open }, index) => {
     test(name, async ({ page }) => {
@@ -70,9 +69,17 @@ test.describe('layers over the screens at 375 × 812', () => {
 });
 
 /** The start-up states before the main page, and the routes only an address opens. */
-const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
+/** Reward and feed ads on, as the bundled channel has them. */
+const ADS_ON = {};
+
+const START_SCREENS: [
+  string,
+  Parameters<typeof startServer>[0],
+  (page: Page, url: string) => Promise<void>,
+][] = [
   [
     'launch image while the configuration loads',
+    ADS_OFF,
     async (page, url) => {
       await page.route('**/api/get-json-file**', () => {});
       await seedConsent(page);
@@ -82,6 +89,7 @@ const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
   ],
   [
     'profile page (/#/mine)',
+    ADS_OFF,
     async (page, url) => {
       await seedConsent(page);
       await page.goto(`${url}/#/mine`);
@@ -90,6 +98,8 @@ const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
   ],
   [
     'welcome support page',
+    // The page stays only where reward ads are on.
+    ADS_ON,
     async (page, url) => {
       await seedConsent(page);
       await page.goto(`${url}/#/welcome-support`);
@@ -97,7 +107,34 @@ const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
     },
   ],
   [
+    'a page whose code cannot be fetched',
+    ADS_OFF,
+    async (page, url) => {
+      await page
+        .context()
+        .route(/\/assets\/settings_page-[\w-]+\.js$/, (route) =>
+          route.abort('internetdisconnected'),
+        );
+      await seedConsent(page);
+      await page.goto(`${url}/#/main`);
+      await page.getByRole('button', { name: '菜单' }).first().tap();
+      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    },
+  ],
+  [
+    'tutorial article with its feed ad',
+    ADS_ON,
+    async (page, url) => {
+      await seedConsent(page);
+      await page.goto(`${url}/#/main`);
+      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
+      const ad = page.getByRole('region', { name: '广告', exact: true });
+      await expect(ad.getByRole('button', { name: '关闭广告' })).toBeVisible();
+    },
+  ],
+  [
     'privacy policy',
+    ADS_OFF,
     async (page, url) => {
       await page.goto(url);
       await page.getByRole('button', { name: '《隐私政策》' }).tap();
@@ -106,6 +143,7 @@ const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
   ],
   [
     'user agreement',
+    ADS_OFF,
     async (page, url) => {
       await page.goto(url);
       await page.getByRole('button', { name: '《用户协议》' }).tap();
@@ -115,10 +153,11 @@ const START_SCREENS: [string, (page: Page, url: string) => Promise<void>][] = [
 ];
 
 test.describe('start-up and address-only screens at 375 × 812', () => {
-  START_SCREENS.forEach(([name, reach], index) => {
+  // Pages fetch their code from the network, as before the service worker has installed.
+  test.use({ serviceWorkers: 'block' });
+  START_SCREENS.forEach(([name, record, reach], index) => {
     test(name, async ({ page }) => {
-      // The welcome page needs reward ads to stay; the others do not care.
-      server = await startServer(name.startsWith('welcome') ? {} : ADS_OFF);
+      server = await startServer(record);
       await reach(page, server.url);
       await shoot(page, 'start-up 375 × 812', index, name);
     });

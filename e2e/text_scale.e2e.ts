@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, seedStorage, startServer, tabBar } from './helpers';
+import {
+  type RunningServer,
+  seedConsent,
+  seedStorage,
+  setBrowserFontSize,
+  startServer,
+  tabBar,
+} from './helpers';
 import { layoutFaults, medianFontSize } from './layout';
 import { mainScreen, MAIN_SCREENS as SCREENS } from './screens';
 
@@ -10,13 +17,6 @@ test.afterEach(async () => {
 });
 
 const ADS_OFF = { status: 0, versionStatus: '0' };
-
-/** The browser's own font-size setting, as a user changes it in the browser's settings. */
-async function setBrowserFontSize(page: Page, px: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
 
 /**
  * Stored choices that make the screens' one-line texts their longest: the game with the

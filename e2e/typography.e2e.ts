@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import {
+  passStartup,
+  type RunningServer,
+  seedConsent,
+  setBrowserFontSize,
+  startServer,
+  tabBar,
+} from './helpers';
 import { orphanFaults } from './layout';
 
 let server: RunningServer | undefined;
@@ -116,9 +123,7 @@ for (const viewport of [
           return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
         });
       expect(await lines()).toBe(1);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.enable');
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await setBrowserFontSize(page, 32);
       await expect
         .poll(() => address.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)))
         .toBeGreaterThan(16);
