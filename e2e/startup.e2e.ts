@@ -284,14 +284,13 @@ function recordFrames() {
     return hit !== null && (hit === el || el.contains(hit));
   };
   const frame = () => {
-    const launch = document.getElementById('launch-image') as HTMLImageElement | null;
     let what = 'blank';
     if (shown(document.querySelector('[role="tablist"][aria-label="主导航"]'))) what = 'main';
     else if (shown(document.querySelector('[role="dialog"]'))) what = 'dialog';
-    else if (launch && shown(launch)) {
-      // Before its picture has arrived the launch image is as white as a blank page.
-      what = launch.complete && launch.naturalWidth > 0 ? 'launch' : 'loading';
-    } else if (shown(document.querySelector('[aria-label="开屏广告"]'))) what = 'splash';
+    // The launch screen paints the app's name on its colours before its picture has arrived:
+    // it is not blank, picture or not.
+    else if (shown(document.getElementById('launch-image'))) what = 'launch';
+    else if (shown(document.querySelector('[aria-label="开屏广告"]'))) what = 'splash';
     if (frames[frames.length - 1] !== what) frames.push(what);
     if (what !== 'main') requestAnimationFrame(frame);
     // The moment the frame that first shows the main page began: before it was painted.
@@ -300,11 +299,9 @@ function recordFrames() {
   requestAnimationFrame(frame);
 }
 
-/** What the frames showed, leaving out the launch image's own download at the very start. */
-const framesShown = async (page: Page) => {
-  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
-  return frames[0] === 'loading' ? frames.slice(1) : frames;
-};
+/** What the frames showed, each change of screen once. */
+const framesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
 
 test.describe('the launch image', () => {
   for (const [start, agreed] of [
@@ -335,7 +332,10 @@ test.describe('the launch image', () => {
       release();
       if (agreed) {
         await expect(tabBar(page)).toBeVisible();
-        expect(asked.some((path) => path.includes('/kaiping'))).toBe(true);
+        // The picture's WebP twin, half its bytes, in its place; never both.
+        expect(asked.filter((path) => path.includes('/kaiping'))).toEqual([
+          expect.stringMatching(/\/kaiping-[\w-]+\.webp$/),
+        ]);
       } else {
         // The consent question comes over a blank page; the picture is never fetched for it.
         await expect(consentDialog(page)).toBeVisible();

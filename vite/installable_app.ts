@@ -92,7 +92,7 @@ export function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,webp,svg,ico,webmanifest}'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
       cleanupOutdatedCaches: true,
