@@ -283,16 +283,19 @@ function recompress(file) {
  * lossy at quality 0.9, half the bytes of the PNG's palette, with the gradients as smooth.
  */
 async function writeWebpTwin(page, file) {
-  const dataUrl = await page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    canvas.getContext('2d').drawImage(image, 0, 0);
-    return canvas.toDataURL('image/webp', 0.9);
-  }, `data:image/png;base64,${readFileSync(file).toString('base64')}`);
+  const dataUrl = await page.evaluate(
+    async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    `data:image/png;base64,${readFileSync(file).toString('base64')}`,
+  );
   const twin = file.replace(/\.png$/, '.webp');
   writeFileSync(twin, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
   console.log(twin);
