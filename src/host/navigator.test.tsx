@@ -103,9 +103,9 @@ describe('with reduced motion', () => {
     expect(AppNavigator.routeNames()).toEqual(['/main']);
     expect(screen.queryByText('start page')).toBeNull();
     expect(screen.queryByText('pushed page')).toBeNull();
-    // Back on the only route asks the platform to close the app.
+    // Back on the only route asks the platform to close the app; the closed page's code follows.
     await browserBack();
-    expect(screen.getByText('重新打开')).toBeTruthy();
+    expect(await screen.findByText('重新打开')).toBeTruthy();
   });
 
   test('a dialog resolves with the value it is closed with', async () => {

@@ -137,9 +137,10 @@ test('the app name alone names a screen titled by it; the closed app says it is 
   expect(document.title).toBe('帧途宝');
 
   await act(() => closeApp());
+  // The closed page's code arrives after the close.
+  const main = await screen.findByRole('main');
   await painted();
   expect(document.title).toBe('帧途宝已关闭');
-  const main = screen.getByRole('main');
   expect(main.textContent).toBe('帧途宝已关闭重新打开');
   expect(screen.getByRole('heading', { level: 1, name: '帧途宝已关闭' })).toBeTruthy();
   expect(screen.getByRole('link', { name: '重新打开' })).toBeTruthy();
