@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { isCovered, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
 
 let server: RunningServer | undefined;
 test.afterEach(async () => {
@@ -30,6 +30,14 @@ test('a newer build with an address forces the update dialog, which cannot be cl
   await expect(dialog).toBeVisible();
   await page.touchscreen.tap(10, 10);
   await expect(dialog).toBeVisible();
+  // An address naming another route opens nothing over it either: the address goes back.
+  await page.evaluate(() => {
+    location.hash = '#/mine';
+  });
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main');
+  await expect(page.getByRole('heading', { level: 1, name: '我的' })).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  expect(await isCovered(dialog.getByRole('button', { name: '立即更新' }))).toBe(false);
   await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
 
   // The browser host refuses any address that is not http(s): the user is told and can retry.

@@ -149,9 +149,12 @@ class HistorySync {
       this._index += 1;
       history.replaceState({ navIdx: this._index }, '');
       this._adopting = true;
-      openFromAddress(_routeNameOf(location.hash));
-      // Nothing took the entry (an unknown name, or a route that replaced the stack): the
-      // history goes back in line with the routes.
+      // A dialog that may not be dismissed (a forced update) stays on top: nothing the address
+      // names opens over it.
+      const top = this.navigator.top();
+      if (top?.kind !== 'dialog' || top.dismissible) openFromAddress(_routeNameOf(location.hash));
+      // Nothing took the entry (an unknown name, a route that replaced the stack, a dialog that
+      // stays): the history goes back in line with the routes.
       this._adopting = false;
       this.sync();
       return;
