@@ -50,7 +50,7 @@ function stepsPosition(page: Page) {
   });
 }
 
-/** The distance from the intro's end to the steps, in the design's heights (h = 1 at 812). */
+/** The distance from the intro's end to the steps, in units of the scaler's height (h = 1 at 812). */
 const WITH_AD_BOX = 14 + 6 + 220 + 2 + 10;
 const WITHOUT_AD_BOX = 14 + 10;
 

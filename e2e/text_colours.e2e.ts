@@ -51,9 +51,9 @@ interface ColourCase {
   /** Where the app is opened, when not on the main page. */
   path?: string;
   locate: (page: Page) => Locator;
-  /** The design's own colour for the text. */
+  /** The colour the app gives the text. */
   design: [number, number, number];
-  /** Drawn instead where the design's colour falls short of 4.5 : 1 by a hair: the nearest one
+  /** Drawn instead where that colour falls short of 4.5 : 1 by a hair: the nearest one
    * that reaches it. */
   drawn?: [number, number, number];
 }
@@ -124,7 +124,7 @@ const CASES: ColourCase[] = [
 ];
 
 for (const { text, reach, firstStart, path, locate, design, drawn } of CASES) {
-  test(`${text} keeps the design's colour where it reads at 4.5 : 1, and reads at 4.5 : 1 when more contrast is asked for`, async ({
+  test(`${text} keeps its own colour where it reads at 4.5 : 1, and reads at 4.5 : 1 when more contrast is asked for`, async ({
     page,
   }) => {
     // The app's own channel, ads on: the welcome page stays only when it can offer them.
@@ -139,7 +139,7 @@ for (const { text, reach, firstStart, path, locate, design, drawn } of CASES) {
     const plain = await drawnColours(label);
     expect(plain.ink).toEqual(drawn ?? design);
     if (drawn) {
-      // Changed only because the design's colour falls short, and only as far as needed.
+      // Changed only because its own colour falls short, and only as far as needed.
       expect(contrast(design, plain.ground)).toBeLessThan(4.5);
       expect(contrast(plain.ink, plain.ground)).toBeGreaterThanOrEqual(4.5);
       expect(

@@ -78,7 +78,7 @@ test.describe('Zoomed to 200 % on a phone (188 CSS px wide)', () => {
       views
         .getByRole('tab', { name: '一键修改', exact: true })
         .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
-    // 20 on the design screen, 17 at 320 px.
+    // 20 at 375 px, 17 at 320 px.
     expect(await fontSize()).toBeGreaterThanOrEqual(16);
   });
 

@@ -18,12 +18,12 @@ export interface ScreenScale {
   h: number;
   r: number;
   sp: number;
-  /** The browser's font-size setting (1 = as designed), for text sized in plain px. */
+  /** The browser's font-size setting (1 = the browser's default), for text sized in plain px. */
   ts: number;
   /**
    * Whether text is drawn larger than the boxes laid out for it (a larger font setting, page
    * zoom, or a viewport narrower than any phone): texts kept to one line or to a few lines
-   * then wrap instead, since an ellipsis would cut what was designed to fit.
+   * then wrap instead, since an ellipsis would cut what was laid out to fit.
    */
   textEnlarged: boolean;
 }
@@ -70,7 +70,7 @@ function _apply(root: HTMLElement): void {
   );
   const px = (factor: number) => `${factor.toFixed(5)}px`;
   // Read as `white-space: var(--one-line, nowrap)` and `line-clamp: var(--line-clamp, 2)`:
-  // unset (an empty value removes them), the design's one line or few lines with an ellipsis
+  // unset (an empty value removes them), the screens' one line or few lines with an ellipsis
   // hold; set, such texts wrap.
   const wraps = scale.textEnlarged;
   const properties: [string, string][] = [
