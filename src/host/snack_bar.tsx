@@ -14,12 +14,8 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 /** Refusals and failures stay on screen for 4 s unless a caller asks otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/**
- * What a page marks as the bar at its bottom (a tab bar) that a snack bar keeps clear of while
- * the page is the top route: the snack bar floats above it, measured, since the bar grows with
- * the text size and holds the safe area. Over any other route it sits at the screen's bottom.
- */
-export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-bar-clearance';
+/** How a page marks the bar at its bottom that a snack bar keeps clear of (see the layer). */
+const _CLEARANCE_SELECTOR = '[data-snack-bar-clearance]';
 
 /** Shows the bottom message bar; a newer message replaces the one on screen at once. */
 export function showSnackBar(message: string, durationMs = SNACK_BAR_DURATION_MS): void {
@@ -41,8 +37,7 @@ export function SnackBarLayer() {
   const bar = current.value;
   // Read while a message is shown, so the layer follows the top route until it goes.
   const clearance = bar
-    ? AppNavigator.topElement()?.querySelector<HTMLElement>(`[${SNACK_BAR_CLEARANCE_ATTRIBUTE}]`)
-        ?.offsetHeight
+    ? AppNavigator.topElement()?.querySelector<HTMLElement>(_CLEARANCE_SELECTOR)?.offsetHeight
     : 0;
   return (
     <div
