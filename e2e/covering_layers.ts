@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type ChannelRecord, mainTab, playingRewardVideo, seedConsent, tabBar } from './helpers';
+import { atRest } from './layout';
 
 /**
  * Everything the app draws over a page — dialogs, the ad layers, the splash, the overlays, the
@@ -112,6 +113,9 @@ async function refusal(page: Page): Promise<CoveringLayer> {
  * the clock on.
  */
 async function holdTime(page: Page) {
+  // A control still sliding in is tapped only once it stands still, which Playwright sees
+  // frame by frame: the page comes to rest before its clock stops.
+  await atRest(page);
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
 }
 
@@ -124,6 +128,8 @@ async function applying(page: Page): Promise<CoveringLayer> {
 
 /** The toast that follows the applying overlay's 500 ms. */
 async function toastAfterApplying(page: Page, text: string): Promise<CoveringLayer> {
+  // The overlay's time runs from its showing, which may wait for the action's code.
+  await applying(page);
   await page.clock.runFor(600);
   const box = page.getByText(text, { exact: true });
   await expect(box).toBeVisible();
