@@ -1,6 +1,15 @@
 // @vitest-environment node
-import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -9,6 +18,7 @@ import {
   ChannelStore,
   loadChannels,
   MAX_CHANNELS_FILE_BYTES,
+  WATCH_PERIOD_MS,
 } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
@@ -184,7 +194,7 @@ describe('ChannelStore', () => {
   test('while watching, an edit in place and a save by rename are both picked up', async () => {
     write({ c: RECORD });
     store = ChannelStore.open(file);
-    await store.watch();
+    store.watch();
     // A truncating write may be seen half-done; that is logged and then superseded.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -223,14 +233,52 @@ describe('the size limit', () => {
   });
 });
 
+/** Makes `path` a channels file holding the record under "c" at `version`. */
+function release(path: string, version: string): void {
+  write({ c: { ...RECORD, version } }, path);
+}
+
+/** Points `link` at `target` in one step, as deploys do: a new link renamed over the old one. */
+function repoint(link: string, target: string): void {
+  symlinkSync(target, `${link}.new`);
+  renameSync(`${link}.new`, link);
+}
+
+/** A time whole in seconds, so that setting it back gives exactly the same time. */
+const NORMALISED_TIME = 1_700_000_000;
+
 /**
- * Each case lays out the channels file in its own way, then changes what it reads as. The
- * store is opened on `configured`; `change(version)` makes the file read as a record of that
- * version.
+ * A container's config map: `channels.json` is a link to `..data/channels.json`, `..data` a
+ * link to the folder of the current revision. An update writes a new folder and points
+ * `..data` at it; `revise` returns the version the file then reads as.
+ */
+function configMap(dir: string) {
+  const folder = (v: string) => join(dir, `..rev_${v}`);
+  const revision = (v: string) => {
+    mkdirSync(folder(v));
+    release(join(folder(v), 'channels.json'), v);
+  };
+  revision('32');
+  symlinkSync('..rev_32', join(dir, '..data'));
+  symlinkSync('..data/channels.json', join(dir, 'channels.json'));
+  let current = '32';
+  const swap = (v: string, { keepOld }: { keepOld: boolean }) => {
+    if (!existsSync(folder(v))) revision(v);
+    repoint(join(dir, '..data'), `..rev_${v}`);
+    if (!keepOld) rmSync(folder(current), { recursive: true });
+    current = v;
+    return v;
+  };
+  return { configured: join(dir, 'channels.json'), folder, swap };
+}
+
+/**
+ * Each case lays out the channels file in its own way. The store is opened on `configured`;
+ * each step then changes what the file reads as and returns the version it now reads as.
  */
 interface Layout {
   configured: string;
-  change: (version: string) => void;
+  steps: Array<() => string>;
 }
 
 const layouts: Array<[string, (dir: string) => Layout]> = [
@@ -238,22 +286,39 @@ const layouts: Array<[string, (dir: string) => Layout]> = [
     'an edit in place',
     (dir) => {
       const path = join(dir, 'channels.json');
-      write({ c: RECORD }, path);
-      return { configured: path, change: (v) => write({ c: { ...RECORD, version: v } }, path) };
+      release(path, '32');
+      const edit = (v: string) => () => {
+        release(path, v);
+        return v;
+      };
+      return { configured: path, steps: [edit('33'), edit('34')] };
+    },
+  ],
+  [
+    'an edit in place that keeps the size and the modification time',
+    (dir) => {
+      const path = join(dir, 'channels.json');
+      release(path, '32');
+      utimesSync(path, NORMALISED_TIME, NORMALISED_TIME);
+      const edit = (v: string) => () => {
+        release(path, v);
+        utimesSync(path, NORMALISED_TIME, NORMALISED_TIME);
+        return v;
+      };
+      return { configured: path, steps: [edit('33'), edit('34')] };
     },
   ],
   [
     'a save that renames a new file over the old one',
     (dir) => {
       const path = join(dir, 'channels.json');
-      write({ c: RECORD }, path);
-      return {
-        configured: path,
-        change: (v) => {
-          write({ c: { ...RECORD, version: v } }, `${path}.tmp`);
-          renameSync(`${path}.tmp`, path);
-        },
+      release(path, '32');
+      const save = (v: string) => () => {
+        release(`${path}.tmp`, v);
+        renameSync(`${path}.tmp`, path);
+        return v;
       };
+      return { configured: path, steps: [save('33'), save('34')] };
     },
   ],
   [
@@ -261,50 +326,120 @@ const layouts: Array<[string, (dir: string) => Layout]> = [
     (dir) => {
       mkdirSync(join(dir, 'elsewhere'));
       const target = join(dir, 'elsewhere', 'real.json');
-      write({ c: RECORD }, target);
+      release(target, '32');
       const link = join(dir, 'channels.json');
       symlinkSync(target, link);
-      return { configured: link, change: (v) => write({ c: { ...RECORD, version: v } }, target) };
+      const edit = (v: string) => () => {
+        release(target, v);
+        return v;
+      };
+      return { configured: link, steps: [edit('33'), edit('34')] };
     },
   ],
   [
-    'a link pointed at another file',
+    'a file link pointed at another file, the old one kept',
     (dir) => {
       const link = join(dir, 'channels.json');
-      write({ c: RECORD }, join(dir, 'first.json'));
-      symlinkSync('first.json', link);
-      return {
-        configured: link,
-        change: (v) => {
-          write({ c: { ...RECORD, version: v } }, join(dir, `v${v}.json`));
-          symlinkSync(`v${v}.json`, `${link}.new`);
-          renameSync(`${link}.new`, link);
-        },
+      release(join(dir, 'v32.json'), '32');
+      symlinkSync('v32.json', link);
+      const point = (v: string) => () => {
+        release(join(dir, `v${v}.json`), v);
+        repoint(link, `v${v}.json`);
+        return v;
       };
+      return { configured: link, steps: [point('33'), point('34')] };
     },
   ],
   [
-    "a container config map swapping its '..data' link",
+    "a config map's '..data' link swapped, the old folder deleted",
     (dir) => {
-      // The mounted file is a link into ..data, itself a link to a folder of this revision;
-      // an update writes a new folder, points a new link at it and renames that over ..data.
-      const revision = (v: string) => {
-        mkdirSync(join(dir, `..rev_${v}`));
-        write({ c: { ...RECORD, version: v } }, join(dir, `..rev_${v}`, 'channels.json'));
+      const { configured, swap } = configMap(dir);
+      const steps = ['33', '34'].map((v) => () => swap(v, { keepOld: false }));
+      return { configured, steps };
+    },
+  ],
+  [
+    "a config map's '..data' link swapped, the old folder kept",
+    (dir) => {
+      const { configured, swap } = configMap(dir);
+      const steps = ['33', '34'].map((v) => () => swap(v, { keepOld: true }));
+      return { configured, steps };
+    },
+  ],
+  [
+    "a config map's '..data' link swapped back to the folder it first named, and again",
+    (dir) => {
+      const { configured, swap } = configMap(dir);
+      const steps = ['33', '32', '33'].map((v) => () => swap(v, { keepOld: true }));
+      return { configured, steps };
+    },
+  ],
+  [
+    "a config map's '..data' link swapped to a file of the same size and modification time",
+    (dir) => {
+      const { configured, folder, swap } = configMap(dir);
+      const normalise = (v: string) =>
+        utimesSync(join(folder(v), 'channels.json'), NORMALISED_TIME, NORMALISED_TIME);
+      normalise('32');
+      const step = (v: string) => () => {
+        mkdirSync(folder(v));
+        release(join(folder(v), 'channels.json'), v);
+        normalise(v);
+        return swap(v, { keepOld: true });
       };
-      revision('32');
-      symlinkSync('..rev_32', join(dir, '..data'));
-      symlinkSync('..data/channels.json', join(dir, 'channels.json'));
-      let current = '32';
+      return { configured, steps: [step('33'), step('34')] };
+    },
+  ],
+  [
+    "an edit inside the folder that a swap of '..data' pointed it at",
+    (dir) => {
+      const { configured, folder, swap } = configMap(dir);
+      const edit = () => {
+        release(join(folder('33'), 'channels.json'), '34');
+        return '34';
+      };
+      return { configured, steps: [() => swap('33', { keepOld: true }), edit] };
+    },
+  ],
+  [
+    'a link to a link to a folder, the inner one swapped, the old folder kept',
+    (dir) => {
+      // channels.json → current/channels.json, current → ..data, ..data → releases/32.
+      mkdirSync(join(dir, 'releases'));
+      const made = (v: string) => {
+        mkdirSync(join(dir, 'releases', v));
+        release(join(dir, 'releases', v, 'channels.json'), v);
+      };
+      made('32');
+      symlinkSync('releases/32', join(dir, '..data'));
+      symlinkSync('..data', join(dir, 'current'));
+      symlinkSync('current/channels.json', join(dir, 'channels.json'));
+      const swap = (v: string) => () => {
+        made(v);
+        repoint(join(dir, '..data'), `releases/${v}`);
+        return v;
+      };
+      return { configured: join(dir, 'channels.json'), steps: [swap('33'), swap('34')] };
+    },
+  ],
+  [
+    'a folder link higher on the path swapped, the old folder kept',
+    (dir) => {
+      // app → releases/32; the file is app/conf/channels.json, in real folders below the link.
+      const made = (v: string) => {
+        mkdirSync(join(dir, 'releases', v, 'conf'), { recursive: true });
+        release(join(dir, 'releases', v, 'conf', 'channels.json'), v);
+      };
+      made('32');
+      symlinkSync('releases/32', join(dir, 'app'));
+      const swap = (v: string) => () => {
+        made(v);
+        repoint(join(dir, 'app'), `releases/${v}`);
+        return v;
+      };
       return {
-        configured: join(dir, 'channels.json'),
-        change: (v) => {
-          revision(v);
-          symlinkSync(`..rev_${v}`, join(dir, '..data_tmp'));
-          renameSync(join(dir, '..data_tmp'), join(dir, '..data'));
-          rmSync(join(dir, `..rev_${current}`), { recursive: true });
-          current = v;
-        },
+        configured: join(dir, 'app', 'conf', 'channels.json'),
+        steps: [swap('33'), swap('34')],
       };
     },
   ],
@@ -315,70 +450,83 @@ describe('live reload', () => {
   let log: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
+    vi.useFakeTimers();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     error = vi.spyOn(console, 'error').mockImplementation(() => {});
   });
-  afterEach(async () => {
-    await store?.close();
+  afterEach(() => {
+    store?.close();
     store = undefined;
+    vi.useRealTimers();
   });
 
-  async function watched(path: string): Promise<ChannelStore> {
+  function watched(path: string): ChannelStore {
     store = ChannelStore.open(path);
-    await store.watch();
+    store.watch();
     return store;
   }
 
+  /** The longest a change may take to be in use. */
+  const aSecond = () => vi.advanceTimersByTime(1000);
+
   test.each(layouts)(
-    'follows %s, every time, with one line per reload',
-    async (_name, lay) => {
-      const { configured, change } = lay(dir);
-      const channels = await watched(configured);
-      for (const version of ['33', '34']) {
-        const reloaded = once(channels, 'reloaded');
-        change(version);
-        await reloaded;
+    'follows %s within a second, every time, with one line per reload',
+    (_name, lay) => {
+      const { configured, steps } = lay(dir);
+      const channels = watched(configured);
+      for (const step of steps) {
+        const version = step();
+        aSecond();
         expect(channels.get('c')?.version).toBe(version);
       }
-      expect(log.mock.calls).toEqual([
-        [`${configured}: reloaded 1 channel(s)`],
-        [`${configured}: reloaded 1 channel(s)`],
-      ]);
+      expect(log.mock.calls).toEqual(steps.map(() => [`${configured}: reloaded 1 channel(s)`]));
       expect(error).not.toHaveBeenCalled();
     },
-    15_000,
   );
 
-  test('a folder removed and made again: one line for the loss, the records kept, then the new ones', async () => {
+  test('a save written in parts is read once it is finished, not half-done', () => {
+    write({ c: RECORD });
+    const channels = watched(file);
+    const text = JSON.stringify({ c: { ...RECORD, version: '33' } });
+    const half = text.length >> 1;
+    // Half of the text, a pause of one look at the path, then the rest.
+    write(text.slice(0, half));
+    vi.advanceTimersByTime(WATCH_PERIOD_MS);
+    appendFileSync(file, text.slice(half));
+    aSecond();
+    expect(channels.get('c')?.version).toBe('33');
+    expect(error).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  test('a folder removed and made again: one line for the loss, the records kept, then the new ones', () => {
     const folder = join(dir, 'config');
     mkdirSync(folder);
     const path = join(folder, 'channels.json');
     write({ c: RECORD }, path);
-    const channels = await watched(path);
+    const channels = watched(path);
 
-    const lost = once(channels, 'lost');
     rmSync(folder, { recursive: true });
-    await lost;
+    aSecond();
     expect(channels.get('c')).toEqual(RECORD);
-    // Said once however often the folder is looked at while the file stays away.
+    // Said once however long the file stays away and however often it is looked for.
+    mkdirSync(folder);
+    aSecond();
     expect(channels.reload()).toBe(false);
     expect(error.mock.calls).toEqual([
       [`${path}: gone; keeping the last good channel records until it is back`],
     ]);
 
-    const reloaded = once(channels, 'reloaded');
-    mkdirSync(folder);
     write({ c: { ...RECORD, version: '35' } }, path);
-    await reloaded;
+    aSecond();
     expect(channels.get('c')?.version).toBe('35');
     expect(log.mock.calls).toEqual([[`${path}: reloaded 1 channel(s)`]]);
 
     // Watching goes on in the new folder.
-    const again = once(channels, 'reloaded');
     write({ c: { ...RECORD, version: '36' } }, path);
-    await again;
+    aSecond();
     expect(channels.get('c')?.version).toBe('36');
-  }, 15_000);
+  });
 
   test.each([
     [
@@ -391,23 +539,28 @@ describe('live reload', () => {
       () => sized(MAX_CHANNELS_FILE_BYTES + 2048),
       'FILE: 1050624 bytes, over the limit of 1 MiB (1048576 bytes) for a channels file; keeping the last good channel records',
     ],
-  ])(
-    '%s is refused in one line and the last good records stay',
-    async (_name, text, line) => {
-      write({ c: RECORD });
-      const channels = await watched(file);
-      const refused = once(channels, 'refused');
-      write(text());
-      await refused;
-      expect(channels.get('c')).toEqual(RECORD);
-      expect(error.mock.calls).toEqual([[line.replace('FILE', file)]]);
-      expect(log).not.toHaveBeenCalled();
+  ])('%s is refused in one line and the last good records stay', (_name, text, line) => {
+    write({ c: RECORD });
+    const channels = watched(file);
+    write(text());
+    // However long the broken file stays, it is said once.
+    aSecond();
+    aSecond();
+    expect(channels.get('c')).toEqual(RECORD);
+    expect(error.mock.calls).toEqual([[line.replace('FILE', file)]]);
+    expect(log).not.toHaveBeenCalled();
 
-      const reloaded = once(channels, 'reloaded');
-      write({ c: { ...RECORD, version: '37' } });
-      await reloaded;
-      expect(channels.get('c')?.version).toBe('37');
-    },
-    15_000,
-  );
+    write({ c: { ...RECORD, version: '37' } });
+    aSecond();
+    expect(channels.get('c')?.version).toBe('37');
+  });
+
+  test('after close the file is no longer looked at, and the records stay', () => {
+    write({ c: RECORD });
+    const channels = watched(file);
+    channels.close();
+    write({ c: { ...RECORD, version: '33' } });
+    aSecond();
+    expect(channels.get('c')).toEqual(RECORD);
+  });
 });

@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { type BigIntStats, closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
-import { type FSWatcher, watch } from 'chokidar';
 
 /**
  * One channel's configuration record, as the app reads it. The members are kept in this order so
@@ -113,8 +112,36 @@ export const MAX_CHANNELS_FILE_BYTES = 1024 * 1024;
 /** Thrown when the file is not there at all, which the watcher tells apart from a bad edit. */
 class MissingFileError extends Error {}
 
+/**
+ * Which version of a file a path leads to now, through every link on it: the file itself (device
+ * and inode) and its size and times. A link anywhere on the path pointed elsewhere leads to
+ * another inode; an edit in place changes the size or the times (the change time cannot be set
+ * back, so a deploy that normalises modification times still shows). A path that leads nowhere
+ * is named by why.
+ */
+type Identity = string;
+
+function identityOf(stats: BigIntStats): Identity {
+  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+}
+
+function identityAt(file: string): Identity {
+  try {
+    const stats = statSync(file, { bigint: true, throwIfNoEntry: false });
+    return stats ? identityOf(stats) : 'ENOENT';
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code ?? String(err);
+  }
+}
+
+interface FileText {
+  text: string;
+  /** The version of the file the text was read from, taken before reading. */
+  identity: Identity;
+}
+
 /** The file's text, read through one descriptor so that its size and its bytes agree. */
-function readBounded(file: string, shown: string): string {
+function readBounded(file: string, shown: string): FileText {
   const cannotRead = (err: unknown) =>
     `${shown}: cannot be read (${oneLine(err instanceof Error ? err.message : String(err))})`;
   let fd: number;
@@ -127,10 +154,13 @@ function readBounded(file: string, shown: string): string {
     throw new Error(cannotRead(err));
   }
   let size: number;
+  let identity: Identity;
   let buffer: Buffer | undefined;
   let length = 0;
   try {
-    size = fstatSync(fd).size;
+    const stats = fstatSync(fd, { bigint: true });
+    identity = identityOf(stats);
+    size = Number(stats.size);
     if (size <= MAX_CHANNELS_FILE_BYTES) {
       // Room for one byte more than allowed shows a file that grew past the limit meanwhile.
       buffer = Buffer.alloc(MAX_CHANNELS_FILE_BYTES + 1);
@@ -151,13 +181,13 @@ function readBounded(file: string, shown: string): string {
       `${shown}: ${seen} bytes, over the limit of 1 MiB (${MAX_CHANNELS_FILE_BYTES} bytes) for a channels file`,
     );
   }
-  return buffer.toString('utf8', 0, length);
+  return { text: buffer.toString('utf8', 0, length), identity };
 }
 
-function readChannelsFile(file: string): { text: string; channels: Map<string, ChannelRecord> } {
+function readChannelsFile(file: string): FileText & { channels: Map<string, ChannelRecord> } {
   const shown = displayPath(file);
-  const text = readBounded(file, shown);
-  return { text, channels: parseChannels(text, shown) };
+  const read = readBounded(file, shown);
+  return { ...read, channels: parseChannels(read.text, shown) };
 }
 
 /**
@@ -169,8 +199,12 @@ export function loadChannels(file: string): Map<string, ChannelRecord> {
   return readChannelsFile(file).channels;
 }
 
-/** Several change events arrive for one save; reading once they settle sees the finished file. */
-const RELOAD_DEBOUNCE_MS = 100;
+/**
+ * How often a watched file's path is looked at. A change is read once the path has led to the
+ * same version for one whole period, so that a save in progress is not read half-done: a
+ * change is in use within two periods.
+ */
+export const WATCH_PERIOD_MS = 100;
 
 /** What became of the file on a reload; each is logged in one line. */
 export interface ChannelStoreEvents {
@@ -191,21 +225,23 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
   #channels: Map<string, ChannelRecord>;
   #lastText: string;
   #lost = false;
-  #watcher: FSWatcher | undefined;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #ready: Promise<void> = Promise.resolve();
+  /** The version of the file last read, or last tried. */
+  #identity: Identity;
+  /** A version the path has led to since, not yet read: it is read when it stays. */
+  #seen: Identity | undefined;
+  #timer: ReturnType<typeof setInterval> | undefined;
 
-  private constructor(file: string, text: string, channels: Map<string, ChannelRecord>) {
+  private constructor(file: string, loaded: ReturnType<typeof readChannelsFile>) {
     super();
     this.file = file;
-    this.#lastText = text;
-    this.#channels = channels;
+    this.#lastText = loaded.text;
+    this.#identity = loaded.identity;
+    this.#channels = loaded.channels;
   }
 
   /** Loads the file; throws like `loadChannels` when it is not valid. */
   static open(file: string): ChannelStore {
-    const { text, channels } = readChannelsFile(file);
-    return new ChannelStore(file, text, channels);
+    return new ChannelStore(file, readChannelsFile(file));
   }
 
   get size(): number {
@@ -260,40 +296,39 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
   }
 
   /**
-   * Reloads on every change of the file, through whatever it is reached by: a link whose
-   * target is edited in place or swapped for another (a container's config map replaces a
-   * folder link), a save that renames a new file over the old one, a folder that is removed
-   * and made again. Chokidar follows the links and keeps watching a path that is gone from
-   * its nearest folder that is still there. Resolves once changes are being seen.
+   * Reloads on every change of what the path leads to, however it is reached: edited in place,
+   * saved by renaming a new file over it, a link anywhere on the path (the file itself, a
+   * folder, a link to a link) pointed elsewhere whether or not the old target stays, a folder
+   * removed and made again. The path is looked at anew every period, through every link on it
+   * as it is then, so there is no watch on an old target to go stale and no link to miss.
    */
-  watch(): Promise<void> {
-    if (this.#watcher) return this.#ready;
-    const watcher = watch(this.file, { ignoreInitial: true, persistent: false });
-    this.#watcher = watcher;
-    // A watcher that fails before it is ready never will be; the failure is logged below.
-    this.#ready = new Promise((resolve) => {
-      watcher.once('ready', resolve);
-      watcher.once('error', () => resolve());
-    });
-    watcher.on('all', () => {
-      clearTimeout(this.#timer);
-      this.#timer = setTimeout(() => this.reload(), RELOAD_DEBOUNCE_MS);
-    });
-    watcher.on('error', (err) => {
-      const message = err instanceof Error ? err.message : String(err);
-      console.error(`${displayPath(this.file)}: no longer watched (${oneLine(message)})`);
-      void this.close();
-    });
-    return this.#ready;
+  watch(): void {
+    if (this.#timer) return;
+    this.#timer = setInterval(() => this.#look(), WATCH_PERIOD_MS);
+    // Watching alone does not keep the process alive.
+    this.#timer.unref();
+  }
+
+  #look(): void {
+    const now = identityAt(this.file);
+    if (now === this.#identity) {
+      this.#seen = undefined;
+    } else if (now !== this.#seen) {
+      this.#seen = now;
+    } else {
+      // The same version as one period ago: the change is finished. Whatever the reload
+      // makes of it, this version is not tried again.
+      this.#identity = now;
+      this.#seen = undefined;
+      this.reload();
+    }
   }
 
   /** Stops watching; the records stay readable. */
-  async close(): Promise<void> {
-    clearTimeout(this.#timer);
+  close(): void {
+    clearInterval(this.#timer);
     this.#timer = undefined;
-    const watcher = this.#watcher;
-    this.#watcher = undefined;
-    await watcher?.close();
+    this.#seen = undefined;
   }
 }
 
