@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The server as an operator starts it: the compiled entry point in a process of its own.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -89,15 +89,21 @@ function run(env: Record<string, string>): Started {
   return { child, stdout: () => out, stderr: () => err, url, exit };
 }
 
-/** One request on a connection of its own, so that each may reach another worker. */
-function versionAt(url: string): Promise<string> {
+/**
+ * The version of the record the server answers; by default on a connection of its own, so
+ * that each request may reach another worker. Anything but a good answer fails.
+ */
+function versionAt(url: string, agent: Agent | false = false): Promise<string> {
   return new Promise((done, fail) => {
-    get(`${url}api/get-json-file?channel_id=c`, { agent: false }, (res) => {
+    get(`${url}api/get-json-file?channel_id=c`, { agent }, (res) => {
       let body = '';
       res.on('data', (chunk) => {
         body += chunk;
       });
-      res.on('end', () => done(JSON.parse(body).data.version));
+      res.on('end', () => {
+        if (res.statusCode === 200) done(JSON.parse(body).data.version);
+        else fail(new Error(`answered ${res.statusCode}: ${body}`));
+      });
     }).on('error', fail);
   });
 }
@@ -156,5 +162,66 @@ describe('with WORKERS=2', () => {
     }
     expect(await started.exit).toBe(0);
     await expect(versionAt(url as string)).rejects.toThrow(/ECONNREFUSED/);
+  }, 30_000);
+});
+
+describe('a config map whose link is swapped under load, with WORKERS=2', () => {
+  test('every worker serves the new record, the old folder kept, and no request fails meanwhile', async () => {
+    // channels.json → ..data/channels.json, ..data → ..rev_32, as a container mounts it.
+    const map = mkdtempSync(join(dir, 'map-'));
+    const revision = (version: string) => {
+      mkdirSync(join(map, `..rev_${version}`));
+      writeFileSync(
+        join(map, `..rev_${version}`, 'channels.json'),
+        JSON.stringify({ c: { ...RECORD, version } }),
+      );
+    };
+    revision('32');
+    symlinkSync('..rev_32', join(map, '..data'));
+    symlinkSync('..data/channels.json', join(map, 'channels.json'));
+    const started = run({ PORT: '0', WORKERS: '2', CHANNELS_FILE: join(map, 'channels.json') });
+    const url = await started.url;
+    expect(url).toBeDefined();
+
+    // Kept-alive connections spread over both workers, each asking again as soon as answered.
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const failures: string[] = [];
+    let answered = 0;
+    let loading = true;
+    const load = async () => {
+      while (loading) {
+        try {
+          await versionAt(url as string, agent);
+          answered += 1;
+        } catch (err) {
+          failures.push((err as Error).message);
+        }
+      }
+    };
+    const loads = Array.from({ length: 16 }, load);
+    try {
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(100), { timeout: 10_000 });
+      revision('33');
+      symlinkSync('..rev_33', join(map, '..data_tmp'));
+      renameSync(join(map, '..data_tmp'), join(map, '..data'));
+      await vi.waitFor(
+        async () => {
+          const versions = await Promise.all(
+            [1, 2, 3, 4, 5, 6].map(() => versionAt(url as string)),
+          );
+          expect(versions).toEqual(['33', '33', '33', '33', '33', '33']);
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+    } finally {
+      loading = false;
+      await Promise.all(loads);
+      agent.destroy();
+      started.child.kill('SIGTERM');
+    }
+    expect(failures).toEqual([]);
+    expect(started.stdout().match(/reloaded 1 channel\(s\)/g)).toHaveLength(1);
+    expect(started.stderr()).toBe('');
+    expect(await started.exit).toBe(0);
   }, 30_000);
 });
