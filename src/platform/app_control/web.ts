@@ -2,8 +2,8 @@ import { WebPlugin } from '@capacitor/core';
 import { buildSettings } from '../../constants/build_settings';
 import type { AppControlPlugin, DeviceInfoMap } from './definitions';
 
-// The device status page's facts and the cache cleaning load with that page's first call, so
-// the start carries only what it asks of the host.
+// The device status page's facts, the cache cleaning and the update address's parser load with
+// their first call, so the start carries only what it asks of the host.
 
 /** The browser's answers to the host channel: real facts where the browser has them. */
 export class AppControlWeb extends WebPlugin implements AppControlPlugin {
@@ -14,15 +14,12 @@ export class AppControlWeb extends WebPlugin implements AppControlPlugin {
   async prepareUmengAnalyticsInitialization(): Promise<void> {}
 
   async downloadUpdatePackage({ url }: { url: string }): Promise<{ value: boolean | null }> {
-    let address: URL;
-    try {
-      address = new URL(url);
-    } catch {
-      return { value: false };
-    }
-    // A page may only hand a download address to the browser, never script or inline data.
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') return { value: false };
-    window.open(address.href, '_blank', 'noopener,noreferrer');
+    const { parseUpdateAddress } = await import('./update_address');
+    const address = parseUpdateAddress(url, buildSettings.updateHttpHosts);
+    // The address is opened exactly as given, so only one the parser itself wrote is taken:
+    // never script or inline data, never a text that another reader could take for another.
+    if (!address?.accepted || address.href !== url) return { value: false };
+    window.open(url, '_blank', 'noopener,noreferrer');
     return { value: true };
   }
 
