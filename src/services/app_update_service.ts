@@ -4,8 +4,8 @@ import { ApiConstants } from '../constants/ApiConstants';
 import { buildSettings } from '../constants/build_settings';
 import { debugPrint, errorText } from '../host/console';
 import { AppControl, isMissingHandler } from '../platform/app_control';
-import { parseUpdateAddress, updateAddressText } from '../platform/app_control/update_address';
 import { AppVersionService } from './app_version_service';
+import { parseUpdateAddress, updateAddressText } from './update_address';
 
 /** A forced update that is due. */
 export interface AppUpdateInfo {

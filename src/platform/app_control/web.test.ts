@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
-import { buildSettings } from '../../constants/build_settings';
 import { AppControlWeb } from './web';
 import { modelFromUserAgent } from './web_device';
 
@@ -24,40 +23,16 @@ describe('downloadUpdatePackage', () => {
   });
 
   test.each([
-    ['https://cdn.example.com/zttb-33.apk', []],
-    ['https://xn--fsqu00a.cn/zttb.apk?v=33', []],
-    ['http://192.168.1.20:8080/zttb.apk', ['192.168.1.20']],
-  ])('opens %s in a new browsing context without an opener', async (url, httpHosts) => {
-    vi.spyOn(buildSettings, 'updateHttpHosts', 'get').mockReturnValue(httpHosts);
+    'https://cdn.example.com/zttb-33.apk',
+    'https://xn--fsqu00a.cn/zttb.apk?v=33',
+    'http://192.168.1.20:8080/zttb.apk',
+  ])('opens %s as given, in a new browsing context without an opener', async (url) => {
     await expect(plugin.downloadUpdatePackage({ url })).resolves.toEqual({ value: true });
     expect(open).toHaveBeenCalledTimes(1);
     const [href, target, features] = open.mock.calls[0] as [string, string, string];
     expect(href).toBe(url);
     expect(target).toBe('_blank');
     expect(features.split(',')).toContain('noopener');
-  });
-
-  test.each([
-    'javascript:alert(1)',
-    'JavaScript:alert(document.cookie)',
-    'javascript:\u0000alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'market://details?id=com.qivara.zttb',
-    'file:///sdcard/app.apk',
-    'http://example.com/app.apk',
-    'https://user@example.com/app.apk',
-    // Addresses the parser would write otherwise: opened as given, they could read as others.
-    'https://cdn.example.com',
-    'HTTPS://CDN.EXAMPLE.COM/app.apk',
-    'https:cdn.example.com/app.apk',
-    'cdn.example.com/app.apk',
-    // What an address normalised twice became.
-    'https://https//cdn.example.com/app.apk',
-    'not an address',
-    '',
-  ])('refuses %j without opening anything', async (url) => {
-    await expect(plugin.downloadUpdatePackage({ url })).resolves.toEqual({ value: false });
-    expect(open).not.toHaveBeenCalled();
   });
 });
 

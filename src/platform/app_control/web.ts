@@ -2,8 +2,8 @@ import { WebPlugin } from '@capacitor/core';
 import { buildSettings } from '../../constants/build_settings';
 import type { AppControlPlugin, DeviceInfoMap } from './definitions';
 
-// The device status page's facts, the cache cleaning and the update address's parser load with
-// their first call, so the start carries only what it asks of the host.
+// The device status page's facts and the cache cleaning load with that page's first call, so
+// the start carries only what it asks of the host.
 
 /** The browser's answers to the host channel: real facts where the browser has them. */
 export class AppControlWeb extends WebPlugin implements AppControlPlugin {
@@ -14,11 +14,8 @@ export class AppControlWeb extends WebPlugin implements AppControlPlugin {
   async prepareUmengAnalyticsInitialization(): Promise<void> {}
 
   async downloadUpdatePackage({ url }: { url: string }): Promise<{ value: boolean | null }> {
-    const { parseUpdateAddress } = await import('./update_address');
-    const address = parseUpdateAddress(url, buildSettings.updateHttpHosts);
-    // The address is opened exactly as given, so only one the parser itself wrote is taken:
-    // never script or inline data, never a text that another reader could take for another.
-    if (!address?.accepted || address.href !== url) return { value: false };
+    // Opened as given: the caller has parsed and checked it. A check here would guard nothing,
+    // since code that can call this plugin in the page can open any address itself.
     window.open(url, '_blank', 'noopener,noreferrer');
     return { value: true };
   }

@@ -1,6 +1,6 @@
 /**
- * The update package's address as the host channel takes it: the text of the configuration
- * parsed once, so that the service which checks it and the host which opens it see one address.
+ * The update package's address as the host is handed it: the configuration's text parsed once,
+ * so that what was checked is exactly what the host opens.
  */
 export type UpdateAddress =
   /** `href` is the parsed address, the exact text to hand to the host. */
