@@ -54,7 +54,12 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.{ts,mjs}',
+      'vite/**/*.test.ts',
+    ],
     restoreMocks: true,
     // Time in the tests is fake; this limit only catches a test that hangs. A screen test's first
     // import compiles most of the app, which on a loaded machine takes longer than the default.

@@ -37,48 +37,76 @@ test('a newer build with an address forces the update dialog, which cannot be cl
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main');
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toHaveCount(0);
   await expect(dialog).toBeVisible();
-  expect(await isCovered(dialog.getByRole('button', { name: '立即更新' }))).toBe(false);
+  // Polled: the dialog takes taps once the entrance that followed the address is over.
+  await expect.poll(() => isCovered(dialog.getByRole('button', { name: '立即更新' }))).toBe(false);
   await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
 
-  // The browser host refuses any address that is not http(s): the user is told and can retry.
+  // An address that is not https is never handed to the host: the user is told and can retry.
   await dialog.getByRole('button', { name: '立即更新' }).tap();
   await expect(page.getByText('更新包地址无效，请稍后重试')).toBeVisible();
   await expect(dialog).toBeVisible();
 });
 
-test('立即更新 opens the update package in a new tab and the dialog stays', async ({
-  page,
-  context,
-}) => {
-  const pkg = 'http://127.0.0.1:9/downloads/zhentubao.apk';
-  await context.route(pkg, (route) => route.fulfill({ status: 200, body: 'package' }));
-  server = await startServer({ version: '40', versionNote: '修复若干问题。', pathUrl: pkg });
-  await openAndAwaitCheck(page, server.url);
-  const dialog = page.getByRole('dialog', { name: '发现新版本' });
-  await expect(dialog).toContainText('修复若干问题。');
-  const popup = context.waitForEvent('page');
-  await dialog.getByRole('button', { name: '立即更新' }).tap();
-  const tab = await popup;
-  await tab.waitForURL(pkg);
-  // Opened without an opener: the update page cannot reach back into the app.
-  expect(await tab.evaluate(() => window.opener)).toBeNull();
-  await expect(dialog).toBeVisible();
-});
+for (const [pathUrl, opened] of [
+  [
+    'https://cdn.example.com/downloads/zhentubao.apk',
+    'https://cdn.example.com/downloads/zhentubao.apk',
+  ],
+  // Without a scheme, https is assumed, once.
+  [' cdn.example.com/downloads/zhentubao.apk ', 'https://cdn.example.com/downloads/zhentubao.apk'],
+  ['例子.cn/zhentubao.apk', 'https://xn--fsqu00a.cn/zhentubao.apk'],
+] as const) {
+  test(`立即更新 opens ${JSON.stringify(pathUrl)} in a new tab and the dialog stays`, async ({
+    page,
+    context,
+  }) => {
+    await context.route(opened, (route) => route.fulfill({ status: 200, body: 'package' }));
+    server = await startServer({ version: '40', versionNote: '修复若干问题。', pathUrl });
+    await openAndAwaitCheck(page, server.url);
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog).toContainText('修复若干问题。');
+    const popup = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '立即更新' }).tap();
+    const tab = await popup;
+    await tab.waitForURL(opened);
+    // Opened without an opener: the update page cannot reach back into the app.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await expect(dialog).toBeVisible();
+  });
+}
 
-test('the same build as installed shows no dialog', async ({ page }) => {
-  server = await startServer({ version: '32', pathUrl: 'https://example.com/app.apk' });
-  expect(await openAndAwaitCheck(page, server.url)).toBe('[AppUpdate] remote=32 hasUrl=true');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-});
+for (const [name, record] of [
+  ['the same build as installed', { version: '32', pathUrl: 'https://example.com/app.apk' }],
+  ['a newer build whose address is one word', { version: '33', pathUrl: 'garbage' }],
+] as const) {
+  test(`${name} shows no dialog`, async ({ page }) => {
+    server = await startServer(record);
+    expect(await openAndAwaitCheck(page, server.url)).toBe(
+      `[AppUpdate] remote=${record.version} hasUrl=true`,
+    );
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}
 
 test.describe('an unsafe update address', () => {
   for (const [pathUrl, reason] of [
     ['https://example.com@evil.example/zhentubao.apk', 'host would be evil.example'],
     ['https://user:pw@example.com/zhentubao.apk', 'credentials'],
     ['http://example.com/zhentubao.apk', 'plain http'],
+    ['http://127.0.0.1:9/zhentubao.apk', 'plain http'],
     ['javascript:alert(1)', 'scheme javascript:'],
+    ['javascript:\u0000alert(document.domain)', 'control character'],
+    ['data:text/html,x', 'scheme data:'],
+    ['data:text/html,<b>x</b>.y', 'scheme data:'],
+    ['market://details?id=com.zhentubao', 'scheme market:'],
+    ['example.com/%zz.apk', 'starts no escape'],
+    ['//evil.example/zhentubao.apk', '"https://" and a host'],
+    ['\\\\evil.example\\zhentubao.apk', 'backslash'],
   ] as const) {
-    test(`${pathUrl} opens nothing, tells the user and logs why`, async ({ page, context }) => {
+    test(`${JSON.stringify(pathUrl)} opens nothing, tells the user and logs why`, async ({
+      page,
+      context,
+    }) => {
       server = await startServer({ version: '99999999999999999999', pathUrl });
       await openAndAwaitCheck(page, server.url);
       const dialog = page.getByRole('dialog', { name: '发现新版本' });

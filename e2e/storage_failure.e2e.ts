@@ -86,16 +86,18 @@ async function expectRefusedWrite(
   await expect(snack).toBeVisible();
   await expect(page.getByText('正在应用...')).toHaveCount(0);
   if (toast) await expect(page.getByText(toast, { exact: true })).toHaveCount(0);
-  // The next write's snack bar must be its own, not this one still on screen.
-  await expect(snack).toHaveCount(0, { timeout: 6_000 });
+  // The next write's snack bar must be its own, not this one still on screen: the page's clock
+  // runs through the bar's 4 s at once.
+  await page.clock.runFor(4_000);
+  await expect(snack).toHaveCount(0);
 }
 
 for (const failure of ['full', 'blocked'] as const) {
   test(`with storage ${failure}, every write tells the user and nothing goes unhandled`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
     const errors = collectPageErrors(page);
+    await page.clock.install();
     await breakStorage(page, failure);
     server = await startServer(ADS_OFF);
     await page.goto(`${server.url}/#/main`);

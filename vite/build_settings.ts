@@ -14,6 +14,26 @@ function appKey(name: string, fallback: string): string {
 }
 
 /**
+ * Host names separated by commas, each as the address parser writes it (lower case, an
+ * international name in its "xn--" form, IPv6 in brackets); refused at build time when an entry
+ * is no bare host name (a port, a path, a scheme).
+ */
+export function hostNames(name: string, text: string | undefined): string[] {
+  if (!text?.trim()) return [];
+  return text.split(',').map((entry) => {
+    const host = entry.trim();
+    let url: URL | null = null;
+    try {
+      url = new URL(`http://${host}`);
+    } catch {}
+    if (host === '' || url?.href !== `http://${url?.hostname}/`) {
+      throw new Error(`${name} must be host names separated by commas, not "${host}"`);
+    }
+    return url.hostname;
+  });
+}
+
+/**
  * Build settings, from the environment at build time. Only these names reach the bundle, so
  * nothing else in the builder's environment can leak into it.
  */
@@ -29,5 +49,6 @@ export function buildSettings() {
     umengIosKey: appKey('APP_UMENG_IOS_KEY', '3a7d9e1b5c2f4a6d8e0c1b3f'),
     icpNumber: env.APP_ICP_NUMBER?.trim() || '京ICP备00000000号',
     supportEmail: env.APP_SUPPORT_EMAIL?.trim() || 'support@example.com',
+    updateHttpHosts: hostNames('APP_UPDATE_HTTP_HOSTS', env.APP_UPDATE_HTTP_HOSTS),
   };
 }

@@ -20,6 +20,8 @@ export interface BuildSettings {
   icpNumber: string;
   /** The support e-mail address of the feedback page. */
   supportEmail: string;
+  /** Hosts whose update package may come over plain http, as the address parser names them. */
+  updateHttpHosts: string[];
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../api/ApiException';
 import { AdConfigResponse } from '../api/models/ad_config_model';
 import { adConfigApi } from '../api/services/ad_config_api';
+import { buildSettings } from '../constants/build_settings';
 import { AppUpdateService } from './app_update_service';
 
 const host = vi.hoisted(() => ({
@@ -65,13 +66,15 @@ describe('_normalizeExternalUrl', () => {
     ['', null],
     ['   ', null],
     [' example.com/app.apk ', 'https://example.com/app.apk'],
-    ['cdn.example.com', 'https://cdn.example.com'],
-    ['market://details?id=com.qivara.zttb', 'market://details?id=com.qivara.zttb'],
+    ['cdn.example.com', 'https://cdn.example.com/'],
     ['https://a.b/c', 'https://a.b/c'],
     [' https://a.b/c?x=1#y ', 'https://a.b/c?x=1#y'],
     ['word', null],
     ['a b.com', null],
     ['a\tb.com', null],
+    // Offered as written, and refused when handed over.
+    ['market://details?id=com.qivara.zttb', 'market://details?id=com.qivara.zttb'],
+    ['example.com/%zz.apk', 'https://example.com/%zz.apk'],
   ])('%j gives %j', (raw, expected) => {
     expect(service._normalizeExternalUrl(raw)).toBe(expected);
   });
@@ -87,7 +90,7 @@ describe('checkForceUpdate', () => {
       { note: '修复若干问题', downloadUrl: 'https://example.com/app.apk' },
     ],
     [
-      'an address with its own scheme',
+      'an address of another scheme, refused only when handed over',
       '33',
       '32',
       'market://details?id=com.qivara.zttb',
@@ -163,19 +166,26 @@ describe('checkForceUpdate', () => {
 });
 
 describe('downloadUpdatePackage', () => {
-  test('hands the normalised address to the host and logs both forms', async () => {
+  test('hands the parsed address to the host and logs both forms', async () => {
     host.downloadUpdatePackage.mockResolvedValue({ value: true });
     await expect(service.downloadUpdatePackage('x.com')).resolves.toBe(true);
-    expect(host.downloadUpdatePackage.mock.calls).toEqual([[{ url: 'https://x.com' }]]);
+    expect(host.downloadUpdatePackage.mock.calls).toEqual([[{ url: 'https://x.com/' }]]);
     expect(consoleLines).toEqual([
-      '[AppUpdate] download rawUrl="x.com" normalizedUrl="https://x.com"',
+      '[AppUpdate] download rawUrl="x.com" normalizedUrl="https://x.com/"',
     ]);
   });
 
-  test('an unusable address never reaches the host', async () => {
-    await expect(service.downloadUpdatePackage(' word ')).resolves.toBe(false);
+  test.each([
+    [' word ', '[AppUpdate] download rawUrl=" word " normalizedUrl=null'],
+    // Quoted as JSON: the line stays one line.
+    [
+      'https://a.b/x\n"y".apk',
+      '[AppUpdate] download rawUrl="https://a.b/x\\n\\"y\\".apk" normalizedUrl=null',
+    ],
+  ])('an unusable address %j never reaches the host', async (raw, line) => {
+    await expect(service.downloadUpdatePackage(raw)).resolves.toBe(false);
     expect(host.downloadUpdatePackage).not.toHaveBeenCalled();
-    expect(consoleLines).toEqual(['[AppUpdate] download rawUrl=" word " normalizedUrl=null']);
+    expect(consoleLines).toEqual([line]);
   });
 
   test.each<[boolean | null, boolean]>([
@@ -213,12 +223,17 @@ describe('safe update addresses', () => {
     ['https://user:pw@example.com/app.apk', 'user information or credentials'],
     ['https://example.com@evil.example/x.apk', 'host would be evil.example'],
     ['https://@example.com/app.apk', 'user information or credentials'],
-    ['http://example.com/app.apk', 'plain http is allowed for a loopback host only'],
+    ['http://example.com/app.apk', 'plain http is not allowed for example.com'],
+    ['http://127.0.0.1:4173/app.apk', 'plain http is not allowed for 127.0.0.1'],
     ['javascript:alert(1)', 'scheme javascript: is not allowed'],
     ['JavaScript:alert(1)', 'scheme javascript: is not allowed'],
+    ['javascript:\u0000alert(document.domain)', 'control character'],
+    ['data:text/html,<b>x</b>.y', 'scheme data: is not allowed'],
     ['data:application/vnd.android.package-archive;base64,UEsDBA==', 'scheme data: is not allowed'],
     ['file:///sdcard/app.apk', 'scheme file: is not allowed'],
     ['intent://scan/#Intent;scheme=zxing;end', 'scheme intent: is not allowed'],
+    ['market://details?id=com.qivara.zttb', 'scheme market: is not allowed'],
+    ['example.com/%zz.apk', 'starts no escape'],
   ])('%j is refused before the host, and the console says why', async (raw, reason) => {
     await expect(service.downloadUpdatePackage(raw)).resolves.toBe(false);
     expect(host.downloadUpdatePackage).not.toHaveBeenCalled();
@@ -227,16 +242,37 @@ describe('safe update addresses', () => {
     expect(consoleLines[1]).toContain(reason);
   });
 
-  test.each([
-    'https://cdn.example.com/app.apk',
-    'http://127.0.0.1:4173/app.apk',
-    'http://localhost/app.apk',
-    'http://[::1]/app.apk',
-    'market://details?id=com.qivara.zttb',
-    'cdn.example.com/app.apk',
-  ])('%j reaches the host', async (raw) => {
+  // The check offers the address it normalised, and the button hands that on: the host gets
+  // it parsed once, with one scheme.
+  test.each<[string, string | null]>([
+    ['cdn.example.com/zttb.apk', 'https://cdn.example.com/zttb.apk'],
+    ['example.com/a<b>.apk', 'https://example.com/a%3Cb%3E.apk'],
+    ['例子.cn/更新.apk', 'https://xn--fsqu00a.cn/%E6%9B%B4%E6%96%B0.apk'],
+    ['HTTPS://CDN.EXAMPLE.COM:443/zttb.apk', 'https://cdn.example.com/zttb.apk'],
+    ['javascript:\u0000alert(document.domain)', null],
+    ['data:text/html,<b>x</b>.y', null],
+    ['//evil.example/app.apk', null],
+    ['https:evil.example/app.apk', null],
+  ])('the offered %j reaches the host as %j', async (pathUrl, handed) => {
+    vi.spyOn(adConfigApi, 'getAdConfig').mockResolvedValue(remote({ version: '33', pathUrl }));
     host.downloadUpdatePackage.mockResolvedValue({ value: true });
-    await expect(service.downloadUpdatePackage(raw)).resolves.toBe(true);
-    expect(host.downloadUpdatePackage).toHaveBeenCalledTimes(1);
+    const info = await service.checkForceUpdate();
+    expect(info).not.toBeNull();
+    await expect(service.downloadUpdatePackage(info?.downloadUrl ?? '')).resolves.toBe(
+      handed !== null,
+    );
+    expect(host.downloadUpdatePackage.mock.calls).toEqual(
+      handed === null ? [] : [[{ url: handed }]],
+    );
+  });
+
+  test.each([
+    ['http://192.168.1.20:8080/app.apk', true],
+    ['http://192.168.1.21/app.apk', false],
+  ])('plain http %j reaches the host only for a host the build allows', async (raw, handed) => {
+    vi.spyOn(buildSettings, 'updateHttpHosts', 'get').mockReturnValue(['192.168.1.20']);
+    host.downloadUpdatePackage.mockResolvedValue({ value: true });
+    await expect(service.downloadUpdatePackage(raw)).resolves.toBe(handed);
+    expect(host.downloadUpdatePackage.mock.calls).toEqual(handed ? [[{ url: raw }]] : []);
   });
 });

@@ -1,62 +1,18 @@
 import { clampInt64, parseIntTextUnbounded } from '../api/int_text';
 import { adConfigApi } from '../api/services/ad_config_api';
 import { ApiConstants } from '../constants/ApiConstants';
+import { buildSettings } from '../constants/build_settings';
 import { debugPrint, errorText } from '../host/console';
 import { AppControl, isMissingHandler } from '../platform/app_control';
 import { AppVersionService } from './app_version_service';
+import { parseUpdateAddress, updateAddressText } from './update_address';
 
 /** A forced update that is due. */
 export interface AppUpdateInfo {
   /** Release notes, trimmed; may be empty. */
   note: string;
-  /** The update package's address, normalised; never empty. */
+  /** The update package's address, normalised; never empty. Checked when it is handed over. */
   downloadUrl: string;
-}
-
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-const WHITE_SPACE = /\s/;
-const UNSAFE_CHARACTERS = '"<>\\^`{|}';
-
-/** Whether the text is an address in standard syntax: nothing unescaped that may not stand in one. */
-function _isUriText(text: string): boolean {
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code <= 0x20 || code === 0x7f || UNSAFE_CHARACTERS.includes(ch)) return false;
-  }
-  return !/%(?![0-9A-Fa-f]{2})/.test(text);
-}
-
-// Schemes that run or show content in place instead of naming a package to fetch.
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'intent:', 'blob:', 'vbscript:']);
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * Why an update address must not reach the host, or null when it may. A package is fetched
- * over https only (plain http for a loopback host, as a device under test uses); an address
- * naming a user or password is refused, since "https://example.com@evil.example/x.apk" opens
- * evil.example. Other schemes (a store's own links) are for the host to open.
- */
-function _refusalOf(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return `not a valid address: "${address}"`;
-  }
-  const scheme = url.protocol.toLowerCase();
-  if (REFUSED_SCHEMES.has(scheme)) return `scheme ${scheme} is not allowed`;
-  // The parser hides an empty user-info ("https://@host"), so the text itself is checked too.
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address)?.[1] ?? '';
-  if (url.username !== '' || url.password !== '' || authority.includes('@')) {
-    return `address carries user information or credentials: host would be ${url.host}`;
-  }
-  if (scheme === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
-    return `plain http is allowed for a loopback host only, not ${url.hostname}`;
-  }
-  if (scheme === 'https:' || scheme === 'http:') {
-    if (url.hostname === '') return 'address names no host';
-  }
-  return null;
 }
 
 export class AppUpdateService {
@@ -88,20 +44,23 @@ export class AppUpdateService {
     }
   }
 
-  /** Hands the update address to the host; true when the host accepted it. Never rejects. */
+  /**
+   * Hands the update address, parsed, to the host; true when the host accepted it. An address
+   * that is not https (or plain http to a host the build allows) never reaches the host, and
+   * the console says why. Never rejects.
+   */
   async downloadUpdatePackage(rawUrl: string): Promise<boolean> {
-    const normalized = this._normalizeExternalUrl(rawUrl);
-    debugPrint(
-      `[AppUpdate] download rawUrl="${rawUrl}" normalizedUrl=${normalized === null ? 'null' : `"${normalized}"`}`,
-    );
-    if (normalized === null) return false;
-    const refusal = _refusalOf(normalized);
-    if (refusal !== null) {
-      debugPrint(`[AppUpdate] download refused: ${refusal}`);
+    const address = parseUpdateAddress(rawUrl, buildSettings.updateHttpHosts);
+    // Quoted as JSON, so that a line break or a quote in the text cannot end the line or the value.
+    const normalized = address === null ? 'null' : JSON.stringify(updateAddressText(address));
+    debugPrint(`[AppUpdate] download rawUrl=${JSON.stringify(rawUrl)} normalizedUrl=${normalized}`);
+    if (address === null) return false;
+    if (!address.accepted) {
+      debugPrint(`[AppUpdate] download refused: ${address.reason}`);
       return false;
     }
     try {
-      const { value } = await AppControl.downloadUpdatePackage({ url: normalized });
+      const { value } = await AppControl.downloadUpdatePackage({ url: address.href });
       return value === true;
     } catch (error) {
       debugPrint(
@@ -114,16 +73,13 @@ export class AppUpdateService {
   }
 
   /**
-   * An address with a scheme passes unchanged (the host decides what it accepts); a bare
-   * "host/path" gets "https://"; anything else with white space, or without a dot, is unusable.
+   * The address an update is offered with, or null when there is none: a bare "host/path"
+   * gets "https://"; an address that will be refused stays as written, so that tapping the
+   * dialog's button tells the user.
    */
   _normalizeExternalUrl(raw: string): string | null {
-    const text = raw.trim();
-    if (text === '') return null;
-    if (SCHEME.test(text) && _isUriText(text)) return text;
-    if (WHITE_SPACE.test(text)) return null;
-    if (text.includes('.')) return `https://${text}`;
-    return null;
+    const address = parseUpdateAddress(raw, buildSettings.updateHttpHosts);
+    return address === null ? null : updateAddressText(address);
   }
 
   /**

@@ -131,7 +131,7 @@ describe('showForceUpdateDialog', () => {
       .mockResolvedValueOnce({ value: false })
       .mockResolvedValueOnce({ value: false })
       .mockResolvedValue({ value: true });
-    await showDialog({ ...INFO, downloadUrl: 'market://details?id=com.qivara.zttb' });
+    await showDialog({ ...INFO, downloadUrl: 'cdn.example.com/zttb-40.apk' });
 
     for (let i = 0; i < 3; i++) {
       fireEvent.click(updateButton());
@@ -139,7 +139,7 @@ describe('showForceUpdateDialog', () => {
     }
     expect(host.downloadUpdatePackage).toHaveBeenCalledTimes(3);
     expect(host.downloadUpdatePackage).toHaveBeenLastCalledWith({
-      url: 'market://details?id=com.qivara.zttb',
+      url: 'https://cdn.example.com/zttb-40.apk',
     });
     expect((updateButton() as HTMLButtonElement).disabled).toBe(false);
 
@@ -149,6 +149,24 @@ describe('showForceUpdateDialog', () => {
     expect(screen.queryByText(REFUSED)).toBeNull();
     expect(dialog()).toBeTruthy();
   });
+
+  test.each([
+    'javascript:\u0000alert(1)',
+    'data:text/html,x',
+    'market://details?id=com.qivara.zttb',
+  ])(
+    'an address that is not https (%j) never reaches the host: snack bar, dialog stays',
+    async (downloadUrl) => {
+      host.downloadUpdatePackage.mockResolvedValue({ value: true });
+      const { closed } = await showDialog({ ...INFO, downloadUrl });
+      fireEvent.click(updateButton());
+      await settle();
+      expect(host.downloadUpdatePackage).not.toHaveBeenCalled();
+      expect(screen.getByText(REFUSED)).toBeTruthy();
+      expect(dialog()).toBeTruthy();
+      expect(closed()).toBe(false);
+    },
+  );
 
   test('no snack bar once the dialog is gone when the host answers', async () => {
     let answer: (value: { value: boolean | null }) => void = () => {};

@@ -9,7 +9,10 @@ export interface AppControlPlugin {
   getAppBuildNumber(): Promise<{ value: string | null }>;
   /** Completes when the host is ready for the analytics start. */
   prepareUmengAnalyticsInitialization(): Promise<void>;
-  /** true when the host accepted the address and started the update package's download. */
+  /**
+   * true when the host accepted the address and started the update package's download. `url`
+   * has been checked by the caller: https, or plain http to a host the build allows.
+   */
   downloadUpdatePackage(options: { url: string }): Promise<{ value: boolean | null }>;
   /** true when the app's own cache was cleared. */
   cleanAppCache(): Promise<{ value: boolean | null }>;

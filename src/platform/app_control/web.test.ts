@@ -22,29 +22,17 @@ describe('downloadUpdatePackage', () => {
     open = vi.spyOn(window, 'open').mockReturnValue(null);
   });
 
-  test.each(['https://cdn.example.com/zttb-33.apk', 'http://example.com/app?v=33'])(
-    'opens %s in a new browsing context without an opener',
-    async (url) => {
-      await expect(plugin.downloadUpdatePackage({ url })).resolves.toEqual({ value: true });
-      expect(open).toHaveBeenCalledTimes(1);
-      const [href, target, features] = open.mock.calls[0] as [string, string, string];
-      expect(href).toBe(url);
-      expect(target).toBe('_blank');
-      expect(features.split(',')).toContain('noopener');
-    },
-  );
-
   test.each([
-    'javascript:alert(1)',
-    'JavaScript:alert(document.cookie)',
-    'data:text/html,<script>alert(1)</script>',
-    'market://details?id=com.qivara.zttb',
-    'file:///sdcard/app.apk',
-    'not an address',
-    '',
-  ])('refuses %j without opening anything', async (url) => {
-    await expect(plugin.downloadUpdatePackage({ url })).resolves.toEqual({ value: false });
-    expect(open).not.toHaveBeenCalled();
+    'https://cdn.example.com/zttb-33.apk',
+    'https://xn--fsqu00a.cn/zttb.apk?v=33',
+    'http://192.168.1.20:8080/zttb.apk',
+  ])('opens %s as given, in a new browsing context without an opener', async (url) => {
+    await expect(plugin.downloadUpdatePackage({ url })).resolves.toEqual({ value: true });
+    expect(open).toHaveBeenCalledTimes(1);
+    const [href, target, features] = open.mock.calls[0] as [string, string, string];
+    expect(href).toBe(url);
+    expect(target).toBe('_blank');
+    expect(features.split(',')).toContain('noopener');
   });
 });
 
