@@ -37,7 +37,7 @@ test('a newer build with an address forces the update dialog, which cannot be cl
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main');
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toHaveCount(0);
   await expect(dialog).toBeVisible();
-  // Polled: the dialog takes taps once the entrance that followed the address is over.
+  // Polled: a dialog takes taps only once its entrance is over.
   await expect.poll(() => isCovered(dialog.getByRole('button', { name: '立即更新' }))).toBe(false);
   await expect(page.getByRole('link', { name: '重新打开' })).toHaveCount(0);
 
