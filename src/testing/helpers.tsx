@@ -68,7 +68,7 @@ export function installWebLocks(): () => void {
 }
 
 /**
- * Makes every write or removal of localStorage fire `storage` on the window in a task of its
+ * Makes every write, removal or clearing of localStorage fire `storage` on the window in a task of its
  * own, as a browser does in the app's other windows: the test's module instances, each standing
  * for a window, hear each other's writes (and their own, which changes nothing for them).
  * Returns the function that stops it.
@@ -76,7 +76,8 @@ export function installWebLocks(): () => void {
 export function fireStorageEvents(): () => void {
   const setItem = localStorage.setItem.bind(localStorage);
   const removeItem = localStorage.removeItem.bind(localStorage);
-  const tell = (key: string, newValue: string | null) =>
+  const clear = localStorage.clear.bind(localStorage);
+  const tell = (key: string | null, newValue: string | null) =>
     setTimeout(() => {
       window.dispatchEvent(
         new StorageEvent('storage', { key, newValue, storageArea: localStorage }),
@@ -91,6 +92,10 @@ export function fireStorageEvents(): () => void {
     vi.spyOn(localStorage, 'removeItem').mockImplementation((key) => {
       removeItem(key);
       tell(key, null);
+    }),
+    vi.spyOn(localStorage, 'clear').mockImplementation(() => {
+      clear();
+      tell(null, null);
     }),
   ];
   return () => {
