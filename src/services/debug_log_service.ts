@@ -84,7 +84,7 @@ let _journalText: string | null = null;
 let _persistAsked = false;
 
 /** Told when a stored journal was of no kind the log can read, and the log starts anew. */
-export const UNREADABLE_JOURNAL_LINE = '运行日志: 无法读取已保存的日志，已另存后重新开始';
+const UNREADABLE_JOURNAL_LINE = '运行日志: 无法读取已保存的日志，已另存后重新开始';
 
 function _ignore(): void {}
 
@@ -241,7 +241,8 @@ export class DebugLogService {
 
   /**
    * The stored journal. Text this window wrote or read last gives the entries it had; other
-   * text is decoded, reusing the entries already shown for the lines it still holds.
+   * text is decoded, reusing this window's entries for the lines it still holds, so that the
+   * console draws only the lines that are new to it.
    */
   private static async _readJournal(store: KeyValueStore): Promise<StoredJournal> {
     const text = await store.getString(LOGS_KEY);

@@ -23,13 +23,8 @@ export class RecommendStatsStorage {
     }
   }
 
-  /** Writes the record as compact JSON, as `updateSnapshot` does; a failing store rejects. */
-  static async saveSnapshot(snapshot: RecommendStatsSnapshot): Promise<void> {
-    await RecommendStatsStorage.updateSnapshot(() => snapshot);
-  }
-
   /**
-   * Reads the stored record again and writes `change` of it, under a lock that the app's other
+   * Reads the stored record again and writes `change` of it as compact JSON, under a lock that the app's other
    * windows take for the same record, so that what another window stored meanwhile is what is
    * changed. A stored text that does not read as a record (one mistyped member is enough) is
    * first copied aside, so the figures it still holds survive, and `change` is given the
