@@ -13,7 +13,7 @@ type Listener = (key: string) => void;
 const _listeners = new Map<string, Set<Listener>>();
 
 function _notify(key: string): void {
-  // A listener may stop listening while it is told: the set is copied first.
+  // A listener may start or stop listening while it is told: the set is copied first.
   for (const listener of [...(_listeners.get(key) ?? [])]) listener(key);
 }
 

@@ -66,9 +66,35 @@ describe('withStorageLock without Web Locks', () => {
   });
 });
 
-test('with Web Locks, the browser grants the lock by its name', async () => {
-  const request = vi.fn((_name: string, run: () => Promise<unknown>) => run());
-  vi.spyOn(navigator, 'locks', 'get').mockReturnValue({ request } as unknown as LockManager);
-  await expect(withStorageLock('debug_runtime_logs', async () => 7)).resolves.toBe(7);
-  expect(request).toHaveBeenCalledWith('debug_runtime_logs', expect.any(Function));
+describe('withStorageLock with Web Locks', () => {
+  const lockManager = (request: (name: string, run: () => Promise<unknown>) => Promise<unknown>) =>
+    vi.spyOn(navigator, 'locks', 'get').mockReturnValue({ request } as unknown as LockManager);
+
+  test('the browser grants the lock by its name; a failing task rejects once', async () => {
+    const request = vi.fn((_name: string, run: () => Promise<unknown>) => run());
+    lockManager(request);
+    await expect(withStorageLock('debug_runtime_logs', async () => 7)).resolves.toBe(7);
+    expect(request).toHaveBeenCalledWith('debug_runtime_logs', expect.any(Function));
+    const runs: string[] = [];
+    await expect(
+      withStorageLock('debug_runtime_logs', async () => {
+        runs.push('run');
+        throw new Error('full');
+      }),
+    ).rejects.toThrow('full');
+    expect(runs).toEqual(['run']);
+  });
+
+  test("a lock the browser refuses still runs the task, in this window's order", async () => {
+    lockManager(async () => {
+      throw new DOMException('refused', 'SecurityError');
+    });
+    const log: string[] = [];
+    const first = task('first', log);
+    const results = [withStorageLock('k', first.run), withStorageLock('k', async () => 'second')];
+    await turn();
+    expect(log).toEqual(['first starts']);
+    first.finish();
+    expect(await Promise.all(results)).toEqual(['first', 'second']);
+  });
 });
