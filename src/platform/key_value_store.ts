@@ -34,6 +34,8 @@ function _writeError(key: string, error: unknown): StorageWriteError {
  * a value that is not JSON) finds nothing, and so does a read the browser refuses (site data
  * blocked): a screen then opens with its defaults. A write or removal that fails (store full,
  * storage disabled) rejects with a `StorageWriteError`, for the caller to tell the user.
+ * What another window of the app writes is heard through `onStoredKeysChanged`
+ * (key_value_changes.ts), kept apart so that the first frame does not load it.
  */
 export class KeyValueStore {
   private static _instance: Promise<KeyValueStore> | null = null;

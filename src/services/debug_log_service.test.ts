@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settle } from '../testing/helpers';
+import { fireStorageEvents, installWebLocks, settle } from '../testing/helpers';
 
 type LogModule = typeof import('./debug_log_service');
 let DebugLogService: LogModule['DebugLogService'];
@@ -131,17 +131,52 @@ describe('DebugLogService', () => {
     expect(storedJournal()).toBeNull();
   });
 
+  const LINE = '运行日志: 无法读取已保存的日志，已另存后重新开始';
+  const GOOD = JSON.stringify(stored('好'));
+
   test.each([
-    ['text that is not JSON', '[{"time":'],
-    ['an object, not an array', '{"time":"2024-05-01T08:00:00"}'],
-    ['an element that cannot be read', JSON.stringify([stored('好'), stored('坏', 'error')])],
-  ])('%s: the stored text is kept under ".unreadable" before it is replaced', async (_, text) => {
+    ['a bare JSON array', `[${GOOD}]`, `[${GOOD}]`],
+    ['cut-off text', `"[${GOOD.slice(0, 20)}`, `"[${GOOD.slice(0, 20)}`],
+    ['a number', '42', '42'],
+    ['an object', '{"time":"2024-05-01T08:00:00"}', '{"time":"2024-05-01T08:00:00"}'],
+    ['JSON null', 'null', 'null'],
+    ['text that is not JSON', JSON.stringify('[{"time":'), '[{"time":'],
+    ['text holding an object', JSON.stringify('{}'), '{}'],
+    ['text holding a number', JSON.stringify('7'), '7'],
+  ])('a stored journal that is %s is kept aside and the new one says so', async (_, raw, kept) => {
+    localStorage.setItem(LOGS, raw);
+    DebugLogService.info('早');
+    await DebugLogService.initialize();
+    DebugLogService.info('新');
+    await persisted();
+
+    const copy = localStorage.getItem(`${LOGS}.unreadable`);
+    expect(copy === null ? null : JSON.parse(copy)).toBe(kept);
+    expect(DebugLogService.logs.value.map((e) => [e.level, e.message])).toEqual([
+      ['info', '早'],
+      ['warning', LINE],
+      ['info', '新'],
+    ]);
+  });
+
+  test('a journal with an element that cannot be read keeps the rest and a copy, silently', async () => {
+    const text = JSON.stringify([stored('好'), stored('坏', 'error')]);
     seedJournal(text);
     await DebugLogService.initialize();
     DebugLogService.info('新');
     await persisted();
-    const raw = localStorage.getItem(`${LOGS}.unreadable`);
-    expect(raw === null ? null : JSON.parse(raw)).toBe(text);
+    expect(messages()).toEqual(['好', '新']);
+    expect(JSON.parse(localStorage.getItem(`${LOGS}.unreadable`) ?? 'null')).toBe(text);
+  });
+
+  test('the copy is one, the newest unreadable value', async () => {
+    localStorage.setItem(LOGS, '1');
+    await DebugLogService.initialize();
+    await settle();
+    localStorage.setItem(LOGS, '2');
+    await restart(START.getTime());
+    await settle();
+    expect(localStorage.getItem(`${LOGS}.unreadable`)).toBe(JSON.stringify('2'));
   });
 
   test('a store that refuses writes still shows the stored journal and never overwrites it', async () => {
@@ -185,8 +220,8 @@ describe('DebugLogService', () => {
       JSON.stringify([1, 'x', null, [stored('数组')], stored('好')]),
       ['好'],
     ],
-    ['an object instead of an array', '{}', []],
-    ['text that is not JSON', '[{"time":', []],
+    ['an object instead of an array', '{}', [LINE]],
+    ['text that is not JSON', '[{"time":', [LINE]],
     ['an empty text', '', []],
   ])('a journal with %s loads only its good lines', async (_, text, expected) => {
     seedJournal(text);
@@ -203,14 +238,6 @@ describe('DebugLogService', () => {
     );
     await DebugLogService.initialize();
     expect(messages()).toEqual(['42', '{"a":1}']);
-  });
-
-  test('a bad journal is overwritten by the next line', async () => {
-    seedJournal('[{"time":');
-    await DebugLogService.initialize();
-    DebugLogService.info('新');
-    await settle();
-    expect(storedJournal()).toEqual([expect.objectContaining({ message: '新' })]);
   });
 
   test('the journal is kept for 24 hours from the first start, then cleared as a whole', async () => {
@@ -279,6 +306,103 @@ describe('DebugLogService', () => {
     expect(storedJournal()).toEqual([
       { time: '2024-07-08T14:05:09.042', level: 'success', message: '一键修改: 已应用' },
     ]);
+  });
+});
+
+describe('two windows of the app over one storage', () => {
+  let stops: (() => void)[] = [];
+  beforeEach(() => {
+    stops = [installWebLocks(), fireStorageEvents()];
+  });
+  afterEach(() => {
+    for (const stop of stops) stop();
+  });
+
+  /** A window of the app: module instances of its own, over the storage the test shares. */
+  async function openWindow(): Promise<LogModule['DebugLogService']> {
+    vi.resetModules();
+    const { DebugLogService: log } = await import('./debug_log_service');
+    await log.initialize();
+    return log;
+  }
+
+  /** Each window's lines reach the store, and the other window hears of them. */
+  const flush = () => vi.runAllTimersAsync();
+
+  const lines = (log: LogModule['DebugLogService']) => log.logs.value.map((e) => e.message);
+
+  test.each([
+    ['in turn, seven each', 'AAAAAAABBBBBBB'],
+    ['alternating, ten each', 'ABABABABABABABABABAB'],
+  ])('logging %s, no line is lost and both consoles show all, in time order', async (_, turns) => {
+    const windows = { A: await openWindow(), B: await openWindow() };
+    const written: string[] = [];
+    for (const [i, name] of [...turns].entries()) {
+      const message = `${name}${i + 1}`;
+      windows[name as 'A' | 'B'].info(message);
+      written.push(message);
+      vi.advanceTimersByTime(1);
+      await flush();
+    }
+    const storedLines = (storedJournal() as { message: string }[]).map((e) => e.message);
+    expect(storedLines).toEqual(written);
+    expect(lines(windows.A)).toEqual(written);
+    expect(lines(windows.B)).toEqual(written);
+  });
+
+  test('lines logged in both windows at once are all stored', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    for (let i = 1; i <= 5; i++) {
+      a.info(`A${i}`);
+      b.info(`B${i}`);
+    }
+    await flush();
+    const storedLines = (storedJournal() as { message: string }[]).map((e) => e.message);
+    expect(storedLines.toSorted()).toEqual([
+      'A1',
+      'A2',
+      'A3',
+      'A4',
+      'A5',
+      'B1',
+      'B2',
+      'B3',
+      'B4',
+      'B5',
+    ]);
+    expect(lines(a)).toEqual(storedLines);
+    expect(lines(b)).toEqual(storedLines);
+  });
+
+  test('the stored journal keeps its newest 80 lines, whichever window wrote them', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    for (let i = 1; i <= 50; i++) a.info(`A${i}`);
+    await flush();
+    for (let i = 1; i <= 50; i++) b.info(`B${i}`);
+    await flush();
+    const expected = [
+      ...Array.from({ length: 30 }, (_, i) => `A${i + 21}`),
+      ...Array.from({ length: 50 }, (_, i) => `B${i + 1}`),
+    ];
+    expect((storedJournal() as { message: string }[]).map((e) => e.message)).toEqual(expected);
+    expect(lines(a)).toEqual(expected);
+  });
+
+  test("a window's own line is published once, and another window's line once more", async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    a.info('A1');
+    await flush();
+    const published: string[][] = [];
+    const stop = a.logs.subscribe((list) => published.push(list.map((e) => e.message)));
+    a.info('A2');
+    await flush();
+    b.info('B1');
+    await flush();
+    stop();
+    expect(published).toEqual([['A1'], ['A1', 'A2'], ['A1', 'A2', 'B1']]);
   });
 });
 

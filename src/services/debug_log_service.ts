@@ -1,7 +1,9 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { jsonValueText } from '../api/json_text';
+import { onStoredKeysChanged } from '../platform/key_value_changes';
 import { KeyValueStore } from '../platform/key_value_store';
 import { formatLocalIsoTime } from '../platform/local_time';
+import { withStorageLock } from '../platform/storage_lock';
 
 /** Declaration order matters: decoding takes the first member whose name matches. */
 export const DEBUG_LOG_LEVELS = ['info', 'success', 'debug', 'warning'] as const;
@@ -73,8 +75,49 @@ export class DebugLogEntry {
 }
 
 const _logs = signal<readonly DebugLogEntry[]>([]);
+/** This window's lines not yet in the stored journal, oldest first. */
+let _unsaved: readonly DebugLogEntry[] = [];
+/** The stored journal as this window last read or wrote it, and the text it was read from. */
+let _journal: readonly DebugLogEntry[] = [];
+let _journalText: string | null = null;
+/** A persist has been asked for and has not yet taken the unsaved lines. */
+let _persistAsked = false;
+
+/** Told when a stored journal was of no kind the log can read, and the log starts anew. */
+const UNREADABLE_JOURNAL_LINE = '运行日志: 无法读取已保存的日志，已另存后重新开始';
 
 function _ignore(): void {}
+
+function _newest(entries: readonly DebugLogEntry[]): readonly DebugLogEntry[] {
+  return entries.length > MAX_ENTRIES ? entries.slice(entries.length - MAX_ENTRIES) : entries;
+}
+
+function _identity(entry: DebugLogEntry): string {
+  return `${entry.time.getTime()} ${entry.micros} ${entry.level} ${entry.message}`;
+}
+
+/**
+ * What the log shows: the stored journal, then this window's lines not yet in it. Nothing is
+ * published when the entries are those already shown, so a line this window wrote renders once.
+ */
+function _show(journal: readonly DebugLogEntry[]): void {
+  const next = _newest([...journal, ..._unsaved]);
+  const shown = _logs.value;
+  if (next.length !== shown.length || next.some((entry, i) => entry !== shown[i])) {
+    _logs.value = next;
+  }
+}
+
+/** A stored journal as read: its entries, and the text to keep aside when it was unreadable. */
+interface StoredJournal {
+  entries: readonly DebugLogEntry[];
+  /** The stored value as it was, when any of it could not be read; null otherwise. */
+  unreadable: string | null;
+  /** Nothing of it could be read: it was no text holding a JSON array. */
+  anew: boolean;
+  /** The text, when it was read whole: read again unchanged, it gives these same entries. */
+  text: string | null;
+}
 
 // The app log is a process-wide singleton with nothing to instantiate; callers reach it by name.
 // biome-ignore lint/complexity/noStaticOnlyClass: the app log's public shape is a static service
@@ -82,7 +125,11 @@ export class DebugLogService {
   private static _initFuture: Promise<void> | null = null;
   private static _initialized = false;
 
-  /** The journal, oldest first. Each change publishes a new list; a list is never mutated. */
+  /**
+   * The journal, oldest first: the stored one, which another window of the app may extend, then
+   * this window's lines on their way to it. Each change publishes a new list; a list is never
+   * mutated.
+   */
   static get logs(): ReadonlySignal<readonly DebugLogEntry[]> {
     return _logs;
   }
@@ -117,18 +164,53 @@ export class DebugLogService {
   }
 
   private static _add(level: DebugLogLevel, message: string): void {
-    const next = [..._logs.value, new DebugLogEntry(new Date(), level, message)];
-    _logs.value = next.length > MAX_ENTRIES ? next.slice(next.length - MAX_ENTRIES) : next;
+    const entry = new DebugLogEntry(new Date(), level, message);
+    // Bounded too: a store that never takes them would otherwise keep them all.
+    _unsaved = _newest([..._unsaved, entry]);
+    _logs.value = _newest([..._logs.value, entry]);
+    if (_persistAsked) return;
+    _persistAsked = true;
     DebugLogService._persistLogs().catch(_ignore);
   }
 
+  /**
+   * Appends this window's unsaved lines to the stored journal as it is now, under a lock that
+   * other windows of the app take for the same read and write: a line another window stored
+   * meanwhile is kept, not overwritten by this window's older copy.
+   */
   private static async _persistLogs(): Promise<void> {
     // Writing before the load would overwrite the stored journal with only this run's lines.
     if (!DebugLogService._initialized) await DebugLogService.initialize();
-    const store = await KeyValueStore.getInstance();
-    // Read the list only now: persists interleave, and the last one to run must write the newest.
-    const encoded = JSON.stringify(_logs.value.map((entry) => entry.toJson()));
-    await store.setString(LOGS_KEY, encoded);
+    await withStorageLock(LOGS_KEY, async () => {
+      // Lines logged from here on ask for a persist of their own.
+      _persistAsked = false;
+      const saving = _unsaved;
+      if (saving.length === 0) return;
+      _unsaved = [];
+      try {
+        const store = await KeyValueStore.getInstance();
+        const stored = await DebugLogService._readJournal(store);
+        if (stored.unreadable !== null) await store.keepUnreadable(LOGS_KEY, stored.unreadable);
+        const journal = _newest([...stored.entries, ...saving]);
+        const text = JSON.stringify(journal.map((entry) => entry.toJson()));
+        await store.setString(LOGS_KEY, text);
+        DebugLogService._remember(journal, text);
+      } catch (error) {
+        // Still shown, and written with the next line.
+        _unsaved = _newest([...saving, ..._unsaved]);
+        throw error;
+      }
+    });
+  }
+
+  /** Follows the stored journal after another window of the app has written it. */
+  private static async _followStoredJournal(): Promise<void> {
+    await DebugLogService.initialize();
+    await withStorageLock(LOGS_KEY, async () => {
+      const store = await KeyValueStore.getInstance();
+      const stored = await DebugLogService._readJournal(store);
+      DebugLogService._remember(stored.entries, stored.text);
+    });
   }
 
   private static async _initialize(): Promise<void> {
@@ -137,45 +219,90 @@ export class DebugLogService {
     // A window start in the future (a clock set back, an edited store) would keep the journal
     // for good: it counts as now.
     const windowStart = Math.min(now, (await store.getInt(LAST_CLEANUP_KEY)) ?? now);
+    let anew = false;
     if (now - windowStart < RETENTION_MS) {
-      const text = await store.getString(LOGS_KEY);
-      const decoded = DebugLogService._decodeLogs(text);
+      const stored = await DebugLogService._readJournal(store);
       // Lines logged while loading belong after the stored ones. However many were stored, the
-      // journal shows its newest 80, as after any addition.
-      const merged = [...decoded.entries, ..._logs.value];
-      _logs.value =
-        merged.length > MAX_ENTRIES ? merged.slice(merged.length - MAX_ENTRIES) : merged;
-      // Shown before anything is written: a store that refuses writes still shows the journal,
-      // and then never overwrites it, since persisting waits for this to succeed.
-      if (text && !decoded.whole) await store.keepUnreadable(LOGS_KEY, text);
+      // journal shows its newest 80, as after any addition. Shown before anything is written: a
+      // store that refuses writes still shows the journal, and then never overwrites it, since
+      // persisting waits for this to succeed.
+      DebugLogService._remember(stored.entries, stored.text);
+      anew = stored.anew;
       await store.setInt(LAST_CLEANUP_KEY, windowStart);
     } else {
       await store.remove(LOGS_KEY);
       await store.setInt(LAST_CLEANUP_KEY, now);
+      DebugLogService._remember([], null);
     }
     DebugLogService._initialized = true;
+    // Its persist keeps the unreadable value aside before the new journal replaces it.
+    if (anew) DebugLogService._add('warning', UNREADABLE_JOURNAL_LINE);
+  }
+
+  /**
+   * The stored journal. Text this window wrote or read last gives the entries it had; other
+   * text is decoded, reusing this window's entries for the lines it still holds, so that the
+   * console draws only the lines that are new to it.
+   */
+  private static async _readJournal(store: KeyValueStore): Promise<StoredJournal> {
+    const text = await store.getString(LOGS_KEY);
+    if (text === null) {
+      // A value that is not text at all (a bare array, a number, cut-off JSON) is kept as it is.
+      const raw = await store.getRawText(LOGS_KEY);
+      return { entries: [], unreadable: raw, anew: raw !== null, text: null };
+    }
+    if (text === _journalText) return { entries: _journal, unreadable: null, anew: false, text };
+    const decoded = DebugLogService._decodeLogs(text);
+    const known = new Map<string, DebugLogEntry[]>();
+    for (const entry of _journal) {
+      const id = _identity(entry);
+      known.set(id, [...(known.get(id) ?? []), entry]);
+    }
+    const entries = decoded.entries.map((entry) => known.get(_identity(entry))?.shift() ?? entry);
+    return decoded.whole
+      ? { entries, unreadable: null, anew: false, text }
+      : { entries, unreadable: text, anew: !decoded.array, text: null };
+  }
+
+  /** Takes `journal` as the stored one, read from or written as `text`, and shows it. */
+  private static _remember(journal: readonly DebugLogEntry[], text: string | null): void {
+    _journal = journal;
+    _journalText = text;
+    _show(journal);
   }
 
   /**
    * Whatever is broken in the stored journal is dropped, and `whole` says whether anything
-   * was; the next persist rewrites the journal from what was read.
+   * was; `array` says whether it was a JSON array at all. The next persist rewrites the journal
+   * from what was read.
    */
-  private static _decodeLogs(text: string | null): { entries: DebugLogEntry[]; whole: boolean } {
-    if (!text) return { entries: [], whole: true };
+  private static _decodeLogs(text: string): {
+    entries: DebugLogEntry[];
+    whole: boolean;
+    array: boolean;
+  } {
+    if (!text) return { entries: [], whole: true, array: true };
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      return { entries: [], whole: false };
+      return { entries: [], whole: false, array: false };
     }
-    if (!Array.isArray(decoded)) return { entries: [], whole: false };
+    if (!Array.isArray(decoded)) return { entries: [], whole: false, array: false };
     const entries: DebugLogEntry[] = [];
     for (const element of decoded) {
       if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
       const entry = DebugLogEntry.fromJson(element as Record<string, unknown>);
       if (entry) entries.push(entry);
     }
-    return { entries, whole: entries.length === decoded.length };
+    return { entries, whole: entries.length === decoded.length, array: true };
+  }
+
+  static {
+    // Another window's line shows here too: the journal is followed as it is stored.
+    onStoredKeysChanged([LOGS_KEY], () => {
+      DebugLogService._followStoredJournal().catch(_ignore);
+    });
   }
 }
 

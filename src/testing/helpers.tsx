@@ -46,6 +46,63 @@ export async function tap(element: Element): Promise<void> {
   await settle();
 }
 
+/**
+ * Web Locks as a browser keeps them for all the windows of an origin, shared here by every
+ * module instance of the test (each instance standing for a window): a name's lock goes to one
+ * task at a time, in request order. happy-dom has none. Returns the function that removes them.
+ */
+export function installWebLocks(): () => void {
+  const queues = new Map<string, Promise<unknown>>();
+  const request = (name: string, task: () => Promise<unknown>) => {
+    const run = (queues.get(name) ?? Promise.resolve()).then(task);
+    queues.set(
+      name,
+      run.catch(() => {}),
+    );
+    return run;
+  };
+  const spy = vi
+    .spyOn(navigator, 'locks', 'get')
+    .mockReturnValue({ request } as unknown as LockManager);
+  return () => spy.mockRestore();
+}
+
+/**
+ * Makes every write, removal or clearing of localStorage fire `storage` on the window in a task of its
+ * own, as a browser does in the app's other windows: the test's module instances, each standing
+ * for a window, hear each other's writes (and their own, which changes nothing for them).
+ * Returns the function that stops it.
+ */
+export function fireStorageEvents(): () => void {
+  const setItem = localStorage.setItem.bind(localStorage);
+  const removeItem = localStorage.removeItem.bind(localStorage);
+  const clear = localStorage.clear.bind(localStorage);
+  const tell = (key: string | null, newValue: string | null) =>
+    setTimeout(() => {
+      window.dispatchEvent(
+        new StorageEvent('storage', { key, newValue, storageArea: localStorage }),
+      );
+    }, 0);
+  // happy-dom's storage keeps its own methods, so the instance is stubbed, not the prototype.
+  const spies = [
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      setItem(key, value);
+      tell(key, value);
+    }),
+    vi.spyOn(localStorage, 'removeItem').mockImplementation((key) => {
+      removeItem(key);
+      tell(key, null);
+    }),
+    vi.spyOn(localStorage, 'clear').mockImplementation(() => {
+      clear();
+      tell(null, null);
+    }),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
 /** The raw localStorage item behind a key of the key-value store, or null. */
 export function stored(key: string): string | null {
   return localStorage.getItem(`CapacitorStorage.${key}`);

@@ -6,6 +6,7 @@ import {
   appLog,
   applyingOverlays,
   endRun,
+  fireStorageEvents,
   seed,
   showScreen,
   startFreshRun,
@@ -125,4 +126,23 @@ test('an unlock renders the two lists and the cards whose state changed, no othe
     renders.stop();
   }
   expect(screen.getAllByRole('button', { name: /已应用/ })).toHaveLength(1);
+});
+
+test('a view unlocked in another window shows here, and a reset there clears it', async () => {
+  const stopEvents = fireStorageEvents();
+  try {
+    await mount();
+    await openAdvanced();
+    seed('advanced_modify_applied_view', 'pubg_wide');
+    await advance(0);
+    expect(appliedButtons()).toHaveLength(1);
+    expect(
+      within(viewCard('其他电竞游戏视角功能', '宽屏无边界全视景')).getByRole('button').textContent,
+    ).toBe('已应用');
+    localStorage.removeItem('CapacitorStorage.advanced_modify_applied_view');
+    await advance(0);
+    expect(appliedButtons()).toEqual([]);
+  } finally {
+    stopEvents();
+  }
 });

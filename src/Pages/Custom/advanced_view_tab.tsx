@@ -10,6 +10,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { useSignalChange } from '../../host/signal_hooks';
+import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
@@ -218,6 +219,9 @@ export function AdvancedViewTab() {
   useEffect(() => {
     void _loadAppliedView();
   }, []);
+
+  // Another window of the app unlocking a view (or a reset there) shows here too.
+  useEffect(() => onStoredKeysChanged([APPLIED_VIEW_KEY], () => void _loadAppliedView()), []);
 
   const _resetToDefaults = () => {
     if (isMounted()) appliedView.value = null;

@@ -6,6 +6,7 @@ import {
   appLog,
   applyingOverlays,
   endRun,
+  fireStorageEvents,
   seed,
   showScreen,
   startFreshRun,
@@ -202,6 +203,81 @@ describe('reset-all', () => {
     expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual(['无辅助']);
     expect(pressed(card('暗部画面亮度增强'))).toEqual(['无增强 (默认)']);
     expect(isOn(effect('简化爆炸与火光特效'))).toBe(false);
+  });
+});
+
+describe('another window of the app', () => {
+  // Heard from the mount on: what the test stores before it is what the window opened with.
+  let stopEvents = () => {};
+  const openWindow = async () => {
+    await mount();
+    stopEvents = fireStorageEvents();
+  };
+  afterEach(() => stopEvents());
+
+  const choose = (cardName: string, option: string) =>
+    tap(within(card(cardName)).getByRole('button', { name: option }));
+
+  test.each([
+    {
+      name: 'a choice saved there replaces the one chosen here, and only that one',
+      before: {},
+      there: { custom_modify_brightness: '夜视增强 (防偷袭)' },
+      brightness: ['夜视增强 (防偷袭)'],
+      assist: ['红绿色盲模式'],
+      smoke: true,
+    },
+    {
+      name: 'a switch saved there is shown',
+      before: {},
+      there: { custom_modify_explosion: true },
+      brightness: ['强光均衡 (降刺眼)'],
+      assist: ['红绿色盲模式'],
+      smoke: true,
+      explosion: true,
+    },
+    {
+      name: 'keys removed there (a reset) show their defaults',
+      before: { custom_modify_assist: '蓝色盲模式', custom_modify_smoke: true },
+      there: { custom_modify_brightness: undefined, custom_modify_smoke: undefined },
+      brightness: ['无增强 (默认)'],
+      assist: ['红绿色盲模式'],
+      smoke: false,
+    },
+  ])('$name', async ({ before, there, brightness, assist, smoke, explosion = false }) => {
+    for (const [key, value] of Object.entries(before)) seed(key, value);
+    await openWindow();
+    await choose('暗部画面亮度增强', '强光均衡 (降刺眼)');
+    await choose('视觉辅助 (色盲模式)', '红绿色盲模式');
+    if (!isOn(effect('减淡烟雾遮挡浓度'))) await tap(effect('减淡烟雾遮挡浓度'));
+    for (const [key, value] of Object.entries(there)) {
+      if (value === undefined) localStorage.removeItem(`CapacitorStorage.${key}`);
+      else seed(key, value);
+    }
+    await advance(0);
+    expect(pressed(card('暗部画面亮度增强'))).toEqual(brightness);
+    expect(pressed(card('视觉辅助 (色盲模式)'))).toEqual(assist);
+    expect(isOn(effect('减淡烟雾遮挡浓度'))).toBe(smoke);
+    expect(isOn(effect('简化爆炸与火光特效'))).toBe(explosion);
+  });
+
+  test('a save here afterwards keeps what the other window saved', async () => {
+    seed('custom_modify_brightness', '强光均衡 (降刺眼)');
+    await openWindow();
+    seed('custom_modify_brightness', '夜视增强 (防偷袭)');
+    seed('custom_modify_texture', true);
+    await advance(0);
+    await tap(effect('减淡烟雾遮挡浓度'));
+    await tap(screen.getByRole('button', { name: '保存并应用当前配置' }));
+    expect(
+      [
+        'custom_modify_brightness',
+        'custom_modify_assist',
+        'custom_modify_explosion',
+        'custom_modify_smoke',
+        'custom_modify_texture',
+      ].map(stored),
+    ).toEqual(['"夜视增强 (防偷袭)"', '"无辅助"', 'false', 'true', 'true']);
   });
 });
 

@@ -19,6 +19,7 @@ import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
 import { onTabListKeyDown } from '../../host/tab_list';
+import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
@@ -305,6 +306,20 @@ function _CustomModifyContent() {
   useEffect(() => {
     void _loadState();
   }, []);
+
+  // A field another window of the app saved replaces the value shown here, chosen or not, so
+  // that a save here never writes back an older value; one removed there shows its default.
+  const _reloadField = async (key: string) => {
+    const field = CONFIG_FIELDS.find((f) => KEYS[f] === key);
+    if (!field) return;
+    const store = await KeyValueStore.getInstance();
+    const value =
+      typeof CUSTOM_DEFAULTS[field] === 'string'
+        ? await store.getString(key)
+        : await store.getBool(key);
+    if (isMounted()) (config[field] as Signal<unknown>).value = value ?? CUSTOM_DEFAULTS[field];
+  };
+  useEffect(() => onStoredKeysChanged(Object.values(KEYS), (key) => void _reloadField(key)), []);
 
   const _resetToDefaults = () => {
     if (isMounted()) _writeConfig(config, CUSTOM_DEFAULTS);

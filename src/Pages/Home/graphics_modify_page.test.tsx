@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
-import { preferReducedMotion } from '../../testing/helpers';
+import { fireStorageEvents, preferReducedMotion } from '../../testing/helpers';
 import styles from './graphics_modify_page.module.css';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
@@ -183,6 +183,121 @@ test('a reset while the page is open returns it to its defaults at once', async 
     '95',
     '180',
   ]);
+});
+
+describe('another window of the app', () => {
+  type Values = Record<string, unknown>;
+  const seedAll = (values: Values) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  };
+
+  let stopEvents = () => {};
+  beforeEach(() => {
+    stopEvents = fireStorageEvents();
+  });
+  afterEach(() => stopEvents());
+
+  /** Another window writes `values` (undefined removes a key; null clears the storage). */
+  const elsewhere = async (values: Values | null) => {
+    if (values === null) localStorage.clear();
+    for (const [key, value] of Object.entries(values ?? {})) {
+      if (value === undefined) localStorage.removeItem(`CapacitorStorage.${key}`);
+      else seedAll({ [key]: value });
+    }
+    await advance(0);
+  };
+
+  const sliderValues = () =>
+    screen.getAllByRole('slider').map((s) => (s as HTMLInputElement).value);
+
+  test.each([
+    {
+      name: 'a choice applied there replaces the one chosen here, and only that one',
+      before: {},
+      chosen: ['60 帧', '均衡'],
+      there: { graphics_modify_fps: '120 帧' },
+      on: ['120 帧', '均衡'],
+      off: ['60 帧'],
+      sliders: ['115', '95', '180'],
+    },
+    {
+      name: 'a sensitivity applied there moves its slider',
+      before: { graphics_modify_fire_sensitivity: 70 },
+      chosen: [],
+      there: { graphics_modify_global_sensitivity: 150 },
+      on: [],
+      off: [],
+      sliders: ['150', '70', '180'],
+    },
+    {
+      name: 'keys removed there (a reset) show their defaults',
+      before: {
+        graphics_modify_fps: '90 帧',
+        graphics_modify_resolution: '720P',
+        graphics_modify_gyro_sensitivity: 200,
+      },
+      chosen: [],
+      there: { graphics_modify_fps: undefined, graphics_modify_gyro_sensitivity: undefined },
+      on: ['720P'],
+      off: ['90 帧'],
+      sliders: ['115', '95', '180'],
+    },
+    {
+      name: 'a style picked there is shown',
+      before: { graphics_modify_style: '写实风格' },
+      chosen: [],
+      there: { graphics_modify_style: '写意风格' },
+      on: ['写意风格'],
+      off: ['写实风格'],
+      sliders: ['115', '95', '180'],
+    },
+    {
+      name: "another screen's key changes nothing here",
+      before: {},
+      chosen: ['60 帧'],
+      there: { custom_modify_brightness: '夜视增强 (防偷袭)' },
+      on: ['60 帧'],
+      off: [],
+      sliders: ['115', '95', '180'],
+    },
+    {
+      name: 'the storage cleared there shows every default',
+      before: { graphics_modify_fps: '90 帧', graphics_modify_global_sensitivity: 160 },
+      chosen: [],
+      there: null,
+      on: [],
+      off: ['90 帧'],
+      sliders: ['115', '95', '180'],
+    },
+  ])('$name', async ({ before, chosen, there, on, off, sliders }) => {
+    seedAll(before);
+    await mount();
+    for (const label of chosen) await tap(chip(label));
+    await elsewhere(there);
+    expect(on.filter((label) => !pressed(chip(label)))).toEqual([]);
+    expect(off.filter((label) => pressed(chip(label)))).toEqual([]);
+    expect(sliderValues()).toEqual(sliders);
+  });
+
+  test('an apply here afterwards writes what the other window applied, not what it replaced', async () => {
+    seedAll({ graphics_modify_fps: '60 帧', graphics_modify_quality: '流畅 (推荐)' });
+    await mount();
+    await elsewhere({
+      graphics_modify_fps: '120 帧',
+      graphics_modify_quality: '高清',
+      graphics_modify_anti_aliasing: 'MSAA 4X',
+      graphics_modify_shadow: '极清阴影',
+    });
+    await tap(chip('720P'));
+    await tap(screen.getAllByRole('button', { name: '应用配置' })[0] as HTMLElement);
+    expect(
+      ['fps', 'quality', 'anti_aliasing', 'shadow', 'resolution'].map((key) =>
+        stored(`graphics_modify_${key}`),
+      ),
+    ).toEqual(['120 帧', '高清', 'MSAA 4X', '极清阴影', '720P']);
+  });
 });
 
 describe('render scope', () => {

@@ -12,6 +12,7 @@ import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
 import { ScreenHeading } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
+import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
@@ -330,6 +331,21 @@ function _readSelection(selection: SelectionSignals): Selection {
   ) as unknown as Selection;
 }
 
+/**
+ * A field as stored, null where absent: a text, or a sensitivity. A sensitivity outside its
+ * slider (an edited or older store) is shown, and written back on the next apply, as the
+ * nearest end of the slider.
+ */
+async function _readStoredField(
+  store: KeyValueStore,
+  field: keyof Selection,
+): Promise<Selection[keyof Selection] | null> {
+  const slider = SLIDERS.find((s) => s.field === field);
+  if (!slider) return store.getString(KEYS[field]);
+  const stored = await store.getDouble(KEYS[field]);
+  return stored === null ? null : Math.min(slider.max, Math.max(SLIDER_MIN, stored));
+}
+
 /** All fields in one update, as a single state change. */
 function _writeSelection(selection: SelectionSignals, values: Selection): void {
   batch(() => {
@@ -346,35 +362,33 @@ export function GraphicsModifyPage() {
 
   const _loadSelection = async () => {
     const store = await KeyValueStore.getInstance();
-    const [texts, reals] = await Promise.all([
-      Promise.all([...APPLIED_FIELDS, 'style' as const].map((f) => store.getString(KEYS[f]))),
-      // A stored value outside its slider (an edited or older store) is shown, and written
-      // back on the next apply, as the nearest end of the slider.
-      Promise.all(
-        SLIDERS.map(async (s) => {
-          const stored = await store.getDouble(KEYS[s.field]);
-          return stored === null ? null : Math.min(s.max, Math.max(SLIDER_MIN, stored));
-        }),
-      ),
-    ]);
+    const stored = await Promise.all(FIELDS.map((field) => _readStoredField(store, field)));
     if (!isMounted()) return;
     const current = _readSelection(selection);
-    _writeSelection(selection, {
-      fps: texts[0] ?? null,
-      quality: texts[1] ?? null,
-      antiAliasing: texts[2] ?? null,
-      shadow: texts[3] ?? null,
-      resolution: texts[4] ?? null,
-      style: texts[5] ?? null,
-      global: reals[0] ?? current.global,
-      fire: reals[1] ?? current.fire,
-      gyro: reals[2] ?? current.gyro,
-    });
+    // An absent choice is none; an absent sensitivity keeps the value shown.
+    const loaded = Object.fromEntries(
+      FIELDS.map((field, i) => [
+        field,
+        stored[i] ?? (typeof INITIAL[field] === 'number' ? current[field] : INITIAL[field]),
+      ]),
+    ) as unknown as Selection;
+    _writeSelection(selection, loaded);
   };
 
   useEffect(() => {
     void _loadSelection();
   }, []);
+
+  // A field another window of the app applied replaces the value shown here, chosen or not, so
+  // that an apply here never writes back an older value; one removed there shows its default.
+  const _reloadField = async (key: string) => {
+    const field = FIELDS.find((f) => KEYS[f] === key);
+    if (!field) return;
+    const store = await KeyValueStore.getInstance();
+    const value = await _readStoredField(store, field);
+    if (isMounted()) (selection[field] as Signal<unknown>).value = value ?? INITIAL[field];
+  };
+  useEffect(() => onStoredKeysChanged(Object.values(KEYS), (key) => void _reloadField(key)), []);
 
   const _resetToDefaults = () => {
     if (isMounted()) _writeSelection(selection, INITIAL);

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startRenderCount } from '../../host/render_count';
-import { seed, settle, stored, tap } from '../../testing/helpers';
+import { advance, fireStorageEvents, seed, settle, stored, tap } from '../../testing/helpers';
 
 const gate = vi.hoisted(() => vi.fn(async (..._: unknown[]) => true));
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -177,4 +177,31 @@ test.each([
     renders.stop();
   }
   expect(checked(option('1200Hz 极速陀螺仪'))).toBe(!wasOn);
+});
+
+describe('another window of the app', () => {
+  let stopEvents = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    stopEvents();
+    vi.useRealTimers();
+  });
+
+  test('an option switched there shows here, and a tap here turns over what is stored', async () => {
+    seed('one_click_modify_toggle_gyro_600hz', true);
+    await mount();
+    stopEvents = fireStorageEvents();
+    seed('one_click_modify_toggle_unlock_120fps', true);
+    localStorage.removeItem('CapacitorStorage.one_click_modify_toggle_gyro_600hz');
+    await advance(0);
+    expect(checked(option('一键解锁画质+120帧'))).toBe(true);
+    expect(checked(option('600Hz 灵敏陀螺仪'))).toBe(false);
+
+    await tap(option('一键解锁画质+120帧'));
+    expect(gate).not.toHaveBeenCalled();
+    expect(stored('one_click_modify_toggle_unlock_120fps')).toBe('false');
+    expect(checked(option('一键解锁画质+120帧'))).toBe(false);
+  });
 });

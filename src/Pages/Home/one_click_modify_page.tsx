@@ -17,6 +17,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading, useTabStop } from '../../host/screen_title';
 import { useSignalChange } from '../../host/signal_hooks';
+import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';
 import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
@@ -273,6 +274,24 @@ export function OneClickModifyContent() {
   useEffect(() => {
     void _loadState();
   }, []);
+
+  // An option another window of the app switched (or a reset there) shows here too, so that a
+  // tap here turns over the state that is stored.
+  const _reloadOption = async (key: string) => {
+    const option = _allOptions.find((o) => oneClickKey(o.id) === key);
+    if (!option) return;
+    const store = await KeyValueStore.getInstance();
+    const on = await store.getBool(key);
+    if (isMounted()) toggles.get(option.id).value = on ?? false;
+  };
+  useEffect(
+    () =>
+      onStoredKeysChanged(
+        _allOptions.map((o) => oneClickKey(o.id)),
+        (key) => void _reloadOption(key),
+      ),
+    [],
+  );
 
   const _resetToDefaults = () => {
     if (!isMounted()) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireStorageEvents, installWebLocks } from '../../testing/helpers';
 
 const ITEM = 'CapacitorStorage.recommend_stats_snapshot_v1';
 const FRESH_OFF =
@@ -138,5 +139,43 @@ describe('toggleSmartRecommendation', () => {
     stop();
     expect(shown).toEqual([true, false, true]);
     expect(storedText()).toBe(FRESH_OFF.replace('false}', 'true}'));
+  });
+});
+
+describe('two windows of the app', () => {
+  let stops: (() => void)[] = [];
+  beforeEach(() => {
+    stops = [installWebLocks()];
+  });
+  afterEach(() => {
+    for (const stop of stops) stop();
+  });
+
+  test('a switch toggled in one window shows in the other', async () => {
+    stops.push(fireStorageEvents());
+    const a = (await freshController()).to;
+    const b = (await freshController()).to;
+    await settle();
+    await a.toggleSmartRecommendation();
+    await vi.runAllTimersAsync();
+    expect(b.stats.value.smartRecommendationEnabled).toBe(false);
+    await a.toggleSmartRecommendation();
+    await vi.runAllTimersAsync();
+    expect(b.stats.value.smartRecommendationEnabled).toBe(true);
+  });
+
+  test('a toggle changes the switch alone in the record as stored now, and shows it', async () => {
+    seedText('{"total_read_seconds":90,"checked_in_days":["d1"]}');
+    const controller = (await freshController()).to;
+    await settle();
+    // Stored by another window after this one read the record.
+    seedText('{"total_read_seconds":200,"checked_in_days":["d1","d2"]}');
+    await controller.toggleSmartRecommendation();
+    expect(storedText()).toBe(
+      '{"total_read_seconds":200,"daily_read_seconds":{},"daily_read_chapters":{},' +
+        '"read_series_ids":[],"checked_in_days":["d1","d2"],"smart_recommendation_enabled":false}',
+    );
+    expect(controller.stats.value.totalReadSeconds).toBe(200);
+    expect(controller.stats.value.smartRecommendationEnabled).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { encodeOrderedJson } from '../../api/json';
+import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { RecommendStatsSnapshot } from './recommend_stats_snapshot';
-import { RecommendStatsStorage } from './recommend_stats_storage';
+import { RECOMMEND_STATS_KEY, RecommendStatsStorage } from './recommend_stats_storage';
 
 const _stats = signal<RecommendStatsSnapshot>(RecommendStatsSnapshot.defaults);
 /** Rises with every change made here, so a load that began earlier cannot undo it. */
@@ -25,9 +27,13 @@ export class RecommendStatsController {
     return _instance;
   }
 
-  /** The first load runs in the background; until it ends `stats` is the default record. */
+  /**
+   * The first load runs in the background; until it ends `stats` is the default record. From
+   * then on a record another window of the app stores is shown here too.
+   */
   protected onInit(): void {
     void this.reloadStats();
+    onStoredKeysChanged([RECOMMEND_STATS_KEY], () => void this.reloadStats());
   }
 
   /** Replaces `stats` with the stored record. */
@@ -45,20 +51,31 @@ export class RecommendStatsController {
   }
 
   /**
-   * Shows the new switch value at once, then stores the record. Setting the current value
-   * writes nothing. A failed write rejects; `stats` keeps the new value.
+   * Shows the new switch value at once, then changes the switch alone in the record as it is
+   * stored now: figures another window stored meanwhile are kept, and shown. Setting the current
+   * value writes nothing. A failed write rejects; `stats` keeps the new value.
    */
   async setSmartRecommendationEnabled(enabled: boolean): Promise<void> {
     const current = _stats.value;
     if (current.smartRecommendationEnabled === enabled) return;
-    const next = current.copyWith({ smartRecommendationEnabled: enabled });
     _changes += 1;
-    _stats.value = next;
+    const change = _changes;
+    _stats.value = current.copyWith({ smartRecommendationEnabled: enabled });
     _savesInFlight += 1;
     try {
-      await RecommendStatsStorage.saveSnapshot(next);
+      const written = await RecommendStatsStorage.updateSnapshot((stored) =>
+        stored.copyWith({ smartRecommendationEnabled: enabled }),
+      );
+      // A later change, or a write still to finish, is newer than this one.
+      if (change === _changes && _savesInFlight === 1 && !_sameRecord(written, _stats.value)) {
+        _stats.value = written;
+      }
     } finally {
       _savesInFlight -= 1;
     }
   }
+}
+
+function _sameRecord(a: RecommendStatsSnapshot, b: RecommendStatsSnapshot): boolean {
+  return encodeOrderedJson(a.toJson()) === encodeOrderedJson(b.toJson());
 }

@@ -139,7 +139,7 @@ describe('loadSnapshot', () => {
   });
 });
 
-describe('saveSnapshot', () => {
+describe('updateSnapshot', () => {
   test('writes a loaded record back compact, in member order and normalised', async () => {
     seedText(
       '{ "smart_recommendation_enabled": false, "checked_in_days": ["d2", "d2"],\n' +
@@ -147,7 +147,7 @@ describe('saveSnapshot', () => {
         '  "daily_read_seconds": {"20261219": "60", "20261218": 30},\n' +
         '  "read_series_ids": ["s1", "", "s1"], "total_read_seconds": 90 }',
     );
-    await RecommendStatsStorage.saveSnapshot(await RecommendStatsStorage.loadSnapshot());
+    await RecommendStatsStorage.updateSnapshot((stored) => stored);
     expect(storedText()).toBe(
       '{"total_read_seconds":90,"daily_read_seconds":{"20261219":60,"20261218":30},' +
         '"daily_read_chapters":{"20261219":["c1","7"],"20261218":[]},"read_series_ids":["s1"],' +
@@ -161,7 +161,7 @@ describe('saveSnapshot', () => {
         '"read_series_ids":["系列一",1.0,[1,"a"],{"k":null}]}',
     );
     const loaded = await RecommendStatsStorage.loadSnapshot();
-    await RecommendStatsStorage.saveSnapshot(loaded);
+    await RecommendStatsStorage.updateSnapshot(() => loaded);
     const reloaded = await RecommendStatsStorage.loadSnapshot();
     expect(fieldsOf(reloaded)).toEqual(fieldsOf(loaded));
     expect(fieldsOf(reloaded)).toMatchObject({
@@ -174,7 +174,7 @@ describe('saveSnapshot', () => {
   test('a store that refuses the write rejects', async () => {
     failStorage('setItem', new DOMException('full', 'QuotaExceededError'));
     await expect(
-      RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults),
+      RecommendStatsStorage.updateSnapshot(() => RecommendStatsSnapshot.defaults),
     ).rejects.toThrow('full');
   });
 });
@@ -193,7 +193,7 @@ describe('no record lost to a partial read', () => {
   ])('%s: saving keeps the unreadable text under ".unreadable" first', async (_, text) => {
     seedText(text);
     const loaded = await RecommendStatsStorage.loadSnapshot();
-    await RecommendStatsStorage.saveSnapshot(
+    await RecommendStatsStorage.updateSnapshot(() =>
       loaded.copyWith({ smartRecommendationEnabled: false }),
     );
     expect(backup()).toBe(text);
@@ -203,28 +203,28 @@ describe('no record lost to a partial read', () => {
     });
 
     // The record now stored reads: a later save replaces nothing unreadable, the copy stays.
-    await RecommendStatsStorage.saveSnapshot(loaded);
+    await RecommendStatsStorage.updateSnapshot(() => loaded);
     expect(backup()).toBe(text);
   });
 
   test('an entry stored as something other than text is kept in its raw form', async () => {
     localStorage.setItem(ITEM, '{"checked_in_days":["20261219"]}');
-    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    await RecommendStatsStorage.updateSnapshot(() => RecommendStatsSnapshot.defaults);
     expect(backup()).toBe('{"checked_in_days":["20261219"]}');
   });
 
   test('the copy is one, the latest unreadable text', async () => {
     seedText('{"total_read_seconds":"1"}');
-    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    await RecommendStatsStorage.updateSnapshot(() => RecommendStatsSnapshot.defaults);
     seedText('{"total_read_seconds":"2"}');
-    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    await RecommendStatsStorage.updateSnapshot(() => RecommendStatsSnapshot.defaults);
     expect(backup()).toBe('{"total_read_seconds":"2"}');
     expect(Object.keys(localStorage).sort()).toEqual([ITEM, BACKUP]);
   });
 
   test('a readable record is replaced without a copy', async () => {
     seedText('{"total_read_seconds":5}');
-    await RecommendStatsStorage.saveSnapshot(RecommendStatsSnapshot.defaults);
+    await RecommendStatsStorage.updateSnapshot(() => RecommendStatsSnapshot.defaults);
     expect(backup()).toBeNull();
   });
 });
@@ -236,7 +236,7 @@ describe('the writer stores only what its reader accepts', () => {
       seedText(`{"total_read_seconds":${total},"daily_read_seconds":{"d":${total}}}`);
       const loaded = await RecommendStatsStorage.loadSnapshot();
       expect(loaded.totalReadSeconds).not.toBe(0);
-      await RecommendStatsStorage.saveSnapshot(
+      await RecommendStatsStorage.updateSnapshot(() =>
         loaded.copyWith({ smartRecommendationEnabled: false }),
       );
       const reloaded = await RecommendStatsStorage.loadSnapshot();

@@ -1,5 +1,6 @@
 import { decodeOrderedJson, encodeOrderedJson } from '../../api/json';
 import { KeyValueStore } from '../../platform/key_value_store';
+import { withStorageLock } from '../../platform/storage_lock';
 import { RecommendStatsSnapshot } from './recommend_stats_snapshot';
 
 /** Key of the statistics record; the text holds one compact JSON object. */
@@ -23,22 +24,27 @@ export class RecommendStatsStorage {
   }
 
   /**
-   * Writes the record as compact JSON; a failing store rejects. A stored text that does not
-   * read as a record (one mistyped member is enough) is first copied aside, so the figures it
-   * still holds survive the switch being toggled.
+   * Reads the stored record again and writes `change` of it as compact JSON, under a lock that the app's other
+   * windows take for the same record, so that what another window stored meanwhile is what is
+   * changed. A stored text that does not read as a record (one mistyped member is enough) is
+   * first copied aside, so the figures it still holds survive, and `change` is given the
+   * default record. Answers the record written; a failing store rejects.
    */
-  static async saveSnapshot(snapshot: RecommendStatsSnapshot): Promise<void> {
-    const store = await KeyValueStore.getInstance();
-    const text = await store.getString(RECOMMEND_STATS_KEY);
-    // A value that is not text at all was unreadable too: its raw form is what is kept.
-    const unreadable =
-      text === null
-        ? await store.getRawText(RECOMMEND_STATS_KEY)
-        : RecommendStatsStorage._decode(text) === null
-          ? text
-          : null;
-    if (unreadable !== null) await store.keepUnreadable(RECOMMEND_STATS_KEY, unreadable);
-    await store.setString(RECOMMEND_STATS_KEY, encodeOrderedJson(snapshot.toJson()));
+  static updateSnapshot(
+    change: (stored: RecommendStatsSnapshot) => RecommendStatsSnapshot,
+  ): Promise<RecommendStatsSnapshot> {
+    return withStorageLock(RECOMMEND_STATS_KEY, async () => {
+      const store = await KeyValueStore.getInstance();
+      const text = await store.getString(RECOMMEND_STATS_KEY);
+      const stored = text === null ? null : RecommendStatsStorage._decode(text);
+      // A value that is not text at all was unreadable too: its raw form is what is kept.
+      const unreadable =
+        text === null ? await store.getRawText(RECOMMEND_STATS_KEY) : stored === null ? text : null;
+      if (unreadable !== null) await store.keepUnreadable(RECOMMEND_STATS_KEY, unreadable);
+      const next = change(stored ?? RecommendStatsSnapshot.defaults);
+      await store.setString(RECOMMEND_STATS_KEY, encodeOrderedJson(next.toJson()));
+      return next;
+    });
   }
 
   /** The record a stored text holds: the default one for "", null when it cannot be read. */

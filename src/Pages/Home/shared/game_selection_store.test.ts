@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { stored } from '../../../testing/helpers';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireStorageEvents, stored } from '../../../testing/helpers';
 
 beforeEach(() => {
   localStorage.clear();
@@ -40,5 +40,32 @@ describe('GameSelectionStore', () => {
     expect(GameSelectionStore.notifier.value).toBeNull();
     await GameSelectionStore.ensureLoaded();
     expect(GameSelectionStore.notifier.value).toBeNull();
+  });
+});
+
+describe('another window of the app', () => {
+  let stop = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    stop = fireStorageEvents();
+  });
+  afterEach(() => {
+    stop();
+    vi.useRealTimers();
+  });
+
+  test('picking a game, then resetting, shows here without a reload', async () => {
+    const here = (await import('./game_selection_store')).GameSelectionStore;
+    await here.ensureLoaded();
+    vi.resetModules();
+    const { GameSelectionStore: there, GameOption } = await import('./game_selection_store');
+
+    await there.save(new GameOption('原神', 'com.miHoYo.Yuanshen'));
+    await vi.runAllTimersAsync();
+    expect(here.notifier.value).toEqual(new GameOption('原神', 'com.miHoYo.Yuanshen'));
+
+    localStorage.removeItem('CapacitorStorage.graphics_modify_game_package');
+    await vi.runAllTimersAsync();
+    expect(here.notifier.value).toBeNull();
   });
 });

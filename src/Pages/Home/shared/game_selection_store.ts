@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { onStoredKeysChanged } from '../../../platform/key_value_changes';
 import { KeyValueStore } from '../../../platform/key_value_store';
 import { AppResetService } from '../../../services/app_reset_service';
 import { GAME_SELECTION_KEYS } from '../../../services/tuning_keys';
@@ -86,4 +87,9 @@ AppResetService.resetToken.subscribe((token) => {
   if (token === _seenResetToken) return;
   _seenResetToken = token;
   GameSelectionStore.clearMemory();
+});
+
+// A game another window of the app picks, or a reset there, is the selection here too.
+onStoredKeysChanged([NAME_KEY, PACKAGE_KEY], () => {
+  GameSelectionStore.load().catch(() => {});
 });
