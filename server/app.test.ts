@@ -95,12 +95,14 @@ describe('GET /api/get-json-file', () => {
     expect(await res.json()).toEqual({ code: 400, data: null, msg: '缺少 channel_id 参数' });
   });
 
-  test('every answer carries a strong ETag and must be revalidated', async () => {
-    for (const path of [configPath('channel/ru4001'), configPath('none'), '/api/get-json-file']) {
-      const res = await request(path);
-      expect(res.headers.get('ETag')).toMatch(/^"[^"]+"$/);
-      expect(res.headers.get('Cache-Control')).toBe('no-cache');
-    }
+  test.each([
+    ['the record', configPath('channel/ru4001'), 'no-cache'],
+    ['an unknown channel', configPath('none'), 'no-store'],
+    ['a request without a channel', '/api/get-json-file', 'no-store'],
+  ])('%s carries a strong ETag and Cache-Control: %s', async (_name, path, cacheControl) => {
+    const res = await request(path);
+    expect(res.headers.get('ETag')).toMatch(/^"[^"]+"$/);
+    expect(res.headers.get('Cache-Control')).toBe(cacheControl);
   });
 
   test('the ETag follows the body', async () => {
@@ -712,6 +714,7 @@ describe('bad requests', () => {
     );
     expect(res.status).toBe(500);
     expect(await res.text()).toBe('Internal Server Error');
+    expect(res.headers.get('Cache-Control')).toBe('no-store');
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(error).toHaveBeenCalled();
   });

@@ -20,6 +20,7 @@ import {
   preferredEncoding,
 } from './encoding.js';
 import { type CachedFile, FileCache } from './file_cache.js';
+import { plainError, type Refusals, refusals } from './refusals.js';
 import {
   contentSecurityPolicy,
   frameAncestors,
@@ -86,16 +87,6 @@ function isApiPath(c: Context): boolean {
 }
 
 /**
- * A refused request gets a few words and never more: the API's envelope for the API's
- * clients, plain text for anything else. Errors are not representations of anything, so no
- * cache keeps them.
- */
-function plainError(c: Context, status: 400 | 404 | 405 | 414 | 500, text: string) {
-  c.header('Cache-Control', 'no-store');
-  return c.text(text, status);
-}
-
-/**
  * The app's HTTP service: the configuration API, the latency probe, the policy pages and the
  * built web app, each answer with the security headers.
  */
@@ -111,6 +102,8 @@ export interface Service {
    * request is exactly the app's; false for every other request, which goes to `app`.
    */
   fastPath: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** What the server answers itself to a request it cannot take, before any route. */
+  refusals: Refusals;
 }
 
 export function createService({
@@ -289,5 +282,6 @@ export function createService({
   return {
     app,
     fastPath: configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH }),
+    refusals: refusals(headers),
   };
 }

@@ -10,6 +10,7 @@ import {
   preferredEncoding,
 } from './encoding.js';
 import { type CachedFile, FileCache, SIBLING } from './file_cache.js';
+import { plainError } from './refusals.js';
 import { type InlineSources, inlineSources } from './security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -106,7 +107,7 @@ export function staticFiles(root: string, { documentPolicy }: StaticFileOptions 
   return async (c: Context, next: Next) => {
     const pathname = new URL(c.req.url).pathname;
     const found = await locate(base, pathname);
-    if (found === 'bad') return c.text('Bad Request', 400);
+    if (found === 'bad') return plainError(c, 400, 'Bad Request');
     if (!found) return next();
     const { file, stats } = found;
 
