@@ -7,7 +7,6 @@ import { type Context, Hono } from 'hono';
 import type { ChannelLookup } from './channels.js';
 import {
   type Envelope,
-  entityTag,
   type PreparedAnswer,
   prepareAnswer,
   recordAnswers,
@@ -98,8 +97,9 @@ export function createApp(options: AppOptions): Hono {
 export interface Service {
   app: Hono;
   /**
-   * Answers the app's configuration request straight from the prepared answer when the
-   * request is exactly the app's; false for every other request, which goes to `app`.
+   * Answers the app's configuration request, and a file of the build served before, straight
+   * from the prepared answer when the request is exactly the app's; false for every other
+   * request, which goes to `app`.
    */
   fastPath: (req: IncomingMessage, res: ServerResponse) => boolean;
   /** What the server answers itself to a request it cannot take, before any route. */
@@ -194,7 +194,6 @@ export function createService({
   // Read on every request, so an edited policy is served at once; clients revalidate each time.
   const policyPolicy = policyCsp(frameAncestors(security));
   const policyFiles = new FileCache();
-  const policyTags = new WeakMap<CachedFile, string>();
   // Checked on every request, so an edited policy is served at once; clients revalidate each
   // time. The bytes are read once per version of the file.
   for (const path of POLICY_PAGES) {
@@ -208,11 +207,7 @@ export function createService({
         throw err;
       }
       const body = await cached.bytes();
-      let tag = policyTags.get(cached);
-      if (!tag) {
-        tag = entityTag(body);
-        policyTags.set(cached, tag);
-      }
+      const tag = await cached.tag();
       const encoding =
         body.length >= MIN_COMPRESSED_SIZE
           ? preferredEncoding(c.req.header('Accept-Encoding'))
@@ -268,7 +263,8 @@ export function createService({
       scripts: inline.scripts,
       styles: [...new Set([...inline.styles, ...(await policyStyles())])],
     });
-  app.get('*', staticFiles(staticRoot, { documentPolicy }));
+  const built = staticFiles(staticRoot, { security: headers, documentPolicy });
+  app.get('*', built.middleware);
 
   app.notFound((c) => {
     if (isApiPath(c)) return jsonAnswer(noSuchApi);
@@ -279,9 +275,10 @@ export function createService({
     console.error(err);
     return plainError(c, 500, 'Internal Server Error');
   });
+  const configAnswer = configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH });
   return {
     app,
-    fastPath: configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH }),
+    fastPath: (req, res) => configAnswer(req, res) || built.fastPath(req, res),
     refusals: refusals(headers),
   };
 }

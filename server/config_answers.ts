@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { ChannelRecord } from './channels.js';
+import { entityTag } from './encoding.js';
 import { NO_STORE } from './refusals.js';
 
 export interface Envelope {
@@ -23,10 +23,6 @@ export interface PreparedAnswer {
   readonly rawHeaders: Readonly<Record<string, string>>;
   /** A 304 carries the validators and the security headers, no body and no type. */
   readonly notModifiedHeaders: Readonly<Record<string, string>>;
-}
-
-export function entityTag(body: string | Uint8Array): string {
-  return `"${createHash('sha256').update(body).digest('base64url')}"`;
 }
 
 /**
