@@ -14,8 +14,8 @@ function checkingInterval(limits: ServerLimits): number {
 
 /**
  * The Node HTTP server of the service: requests that break HTTP/1.1's framing refused first,
- * then the configuration fast path, the framework for everything else, within the limits that
- * keep slow or hostile clients from holding it.
+ * then the fast paths (the configuration, files of the build), the framework for everything
+ * else, within the limits that keep slow or hostile clients from holding it.
  */
 export function createHttpServer(
   service: Service,

@@ -204,7 +204,7 @@ export function staticFiles(
   const base = resolve(root);
   const cache = new FileCache();
   const variantsOf = new WeakMap<CachedFile, Variants>();
-  /** The files addresses of the PLAIN_PATH kind named, once the route has served them. */
+  /** The file each address of the PLAIN_PATH kind names, once the route has served it. */
   const known = new Map<string, FileKind>();
   const inline = new WeakMap<CachedFile, Promise<InlineSources>>();
 
