@@ -9,7 +9,7 @@ import { createService, MAX_QUERY_LENGTH } from './app.js';
 import type { ChannelRecord } from './channels.js';
 import { createHttpServer } from './http_server.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
-import { type RawAnswer, rawExchange } from './test_support/raw_http.js';
+import { headerOf as header, rawExchange } from './test_support/raw_http.js';
 
 const channels = new Map<string, ChannelRecord>([['channel/ru4001', BUNDLED_CHANNEL_RECORD]]);
 
@@ -42,9 +42,6 @@ const HOST = 'Host: 127.0.0.1';
 const head = (...lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
 /** A request that is answered on any connection that is still open, and closes it. */
 const FOLLOW_UP = head('GET /assets/index-a1B2c3D4.js HTTP/1.1', HOST, 'Connection: close');
-
-const header = (answer: RawAnswer | undefined, name: string) =>
-  answer?.headers.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
 
 describe('requests the server refuses itself', () => {
   test.each([

@@ -24,7 +24,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createService } from './app.js';
 import type { ChannelRecord } from './channels.js';
 import { createHttpServer } from './http_server.js';
-import { type RawAnswer, rawRequest } from './test_support/raw_http.js';
+import { headerOf as header, type RawAnswer, rawRequest } from './test_support/raw_http.js';
 
 const channels = new Map<string, ChannelRecord>();
 const SCRIPT = 'export const tuning = "帧途宝";\n'.repeat(64);
@@ -56,8 +56,6 @@ const get = (path: string, ...headers: string[]) => [
   'Host: 127.0.0.1:4173',
   ...headers,
 ];
-const header = (answer: RawAnswer, name: string) =>
-  answer.headers.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
 const decode: Record<string, (bytes: Buffer) => string> = {
   br: (bytes) => brotliDecompressSync(bytes).toString(),
   gzip: (bytes) => gunzipSync(bytes).toString(),

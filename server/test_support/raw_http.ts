@@ -10,6 +10,11 @@ export interface RawAnswer {
 
 const MOMENTARY = new Set(['date']);
 
+/** The value of the header `name` (in lower case) of an answer, if it has one. */
+export function headerOf(answer: RawAnswer | undefined, name: string): string | undefined {
+  return answer?.headers.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+}
+
 /** The first answer in `bytes`, and where the next one starts. */
 function parseOne(bytes: Buffer): { answer: RawAnswer; next: number } {
   const end = bytes.indexOf('\r\n\r\n');
