@@ -1,10 +1,11 @@
 // Benchmarks: one line per figure on stdout, progress on stderr. Run through `npm run bench`,
-// which builds first. `--only=first-load,cold-start,warm-start,interaction,renders,config-service`
-// runs some parts. Each figure that has a goal prints it beside it, and whether it is met; a goal
-// not met never fails the run (timings are not tests).
+// which builds first. `--only=first-load,cold-start,warm-start,interaction,renders,config-service,
+// static-files` runs some parts. Each figure that has a goal prints it beside it, and whether it
+// is met; a goal not met never fails the run (timings are not tests).
 //
 // Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 15 s per
 // server (10 s of it measured). The README's "Performance" section says what each figure means.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +17,9 @@ import {
   tabSwitchTimes,
   warmStart,
 } from './bench/browser.mjs';
-import { configServiceFigures, cpuLayout, measureConfigService } from './bench/config_service.mjs';
-import { APP_GOALS, atMost } from './bench/goals.mjs';
+import { APP_GOALS, atMost, SERVER_GOALS } from './bench/goals.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
+import { cpuLayout, figuresAgainstBare, measureAgainstBare } from './bench/server_load.mjs';
 import { startAppServer } from './bench/servers.mjs';
 import { median, percentile } from './bench/stats.mjs';
 import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
@@ -36,7 +37,12 @@ const PARTS = [
   'interaction',
   'renders',
   'config-service',
+  'static-files',
 ];
+/** The app's configuration request, as the app sends it. */
+const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
+/** What Chromium offers to take, as it sends with every request. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : PARTS);
@@ -45,6 +51,14 @@ for (const part of parts) {
     console.error(`unknown part "${part}"; the parts are ${PARTS.join(', ')}`);
     process.exit(2);
   }
+}
+
+/** The address of the build's entry script, the first file the app's document loads. */
+function entryChunk() {
+  const html = readFileSync(join(BUILD, 'index.html'), 'utf8');
+  const src = /<script[^>]*\ssrc="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no entry script in ${BUILD}/index.html`);
+  return src;
 }
 
 const figure = (name, value) => console.log(`${name}: ${value}`);
@@ -218,23 +232,42 @@ try {
     }
   }
 
-  if (parts.has('config-service')) {
+  const serverParts = [
+    [
+      'config-service',
+      'config service',
+      'configuration service',
+      { path: CONFIG_PATH },
+      SERVER_GOALS.configService,
+    ],
+    [
+      'static-files',
+      'static files',
+      'static files: the entry chunk, brotli as a browser asks for it',
+      { path: entryChunk(), headers: { 'accept-encoding': BROWSER_ACCEPT_ENCODING } },
+      SERVER_GOALS.staticFiles,
+    ],
+  ].filter(([part]) => parts.has(part));
+  if (serverParts.length > 0) {
     await browser?.close();
     browser = undefined;
-    note(
-      'configuration service: 50 connections from 3 load generators, 5 pairs of app and bare processes, 2 rounds of 1 s each in turn',
-    );
     const layout = cpuLayout();
     note(
       layout.pinned
         ? `pinned: each server on CPU ${layout.server}, the load generators on CPUs ${layout.generators}`
         : 'not pinned: too few CPUs, or no taskset',
     );
-    const measured = await measureConfigService(
-      ({ cpus }) => startAppServer(env, { cpus }),
-      layout,
-    );
-    for (const [name, value] of configServiceFigures(measured)) figure(name, value);
+    for (const [, label, description, request, goals] of serverParts) {
+      note(
+        `${description}: 50 connections from 3 load generators, 5 pairs of app and bare processes, 2 rounds of 1 s each in turn`,
+      );
+      const measured = await measureAgainstBare(
+        ({ cpus }) => startAppServer(env, { cpus }),
+        request,
+        layout,
+      );
+      for (const [name, value] of figuresAgainstBare(label, measured, goals)) figure(name, value);
+    }
   }
 } finally {
   await browser?.close();

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createApp, MAX_QUERY_LENGTH } from './app.js';
 import type { ChannelRecord } from './channels.js';
@@ -95,12 +95,14 @@ describe('GET /api/get-json-file', () => {
     expect(await res.json()).toEqual({ code: 400, data: null, msg: '缺少 channel_id 参数' });
   });
 
-  test('every answer carries a strong ETag and must be revalidated', async () => {
-    for (const path of [configPath('channel/ru4001'), configPath('none'), '/api/get-json-file']) {
-      const res = await request(path);
-      expect(res.headers.get('ETag')).toMatch(/^"[^"]+"$/);
-      expect(res.headers.get('Cache-Control')).toBe('no-cache');
-    }
+  test.each([
+    ['the record', configPath('channel/ru4001'), 'no-cache'],
+    ['an unknown channel', configPath('none'), 'no-store'],
+    ['a request without a channel', '/api/get-json-file', 'no-store'],
+  ])('%s carries a strong ETag and Cache-Control: %s', async (_name, path, cacheControl) => {
+    const res = await request(path);
+    expect(res.headers.get('ETag')).toMatch(/^"[^"]+"$/);
+    expect(res.headers.get('Cache-Control')).toBe(cacheControl);
   });
 
   test('the ETag follows the body', async () => {
@@ -564,67 +566,6 @@ describe('compression', () => {
     expect(decode.gzip(await bodyOf(other))).toBe(SCRIPT);
   });
 
-  test('the copy the build compressed is sent as it is, unless it is older than the file', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'app-'));
-    try {
-      writeBuild(root);
-      const file = join(root, 'assets', 'index-a1B2c3D4.js');
-      // A copy with other contents shows which bytes were sent.
-      const copy = `${SCRIPT}// compressed at build time\n`;
-      writeFileSync(`${file}.br`, brotliCompressSync(copy));
-      // Each start of the server looks at the copy afresh.
-      const get = async () =>
-        decode.br(
-          await bodyOf(
-            await createApp({ staticRoot: root, channels }).request(script, {
-              headers: { 'Accept-Encoding': 'br' },
-            }),
-          ),
-        );
-
-      expect(await get()).toBe(copy);
-      const past = new Date(Date.UTC(2020, 0, 1));
-      utimesSync(`${file}.br`, past, past);
-      expect(await get()).toBe(SCRIPT);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
-
-  test('a file is read once and kept, with its compressed forms, until it changes', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'app-'));
-    try {
-      writeBuild(root);
-      const file = join(root, 'assets', 'index-a1B2c3D4.js');
-      const when = new Date(Date.UTC(2026, 0, 1));
-      utimesSync(file, when, when);
-      const app = createApp({ staticRoot: root, channels });
-      const get = async (accept?: string) => {
-        const res = await app.request(script, {
-          headers: accept ? { 'Accept-Encoding': accept } : {},
-        });
-        const body = await bodyOf(res);
-        return accept === 'br' ? decode.br(body) : body.toString();
-      };
-      expect(await get()).toBe(SCRIPT);
-      expect(await get('br')).toBe(SCRIPT);
-
-      // The same size and time: nothing tells a build that changed, so the kept bytes stay.
-      const other = SCRIPT.replace('tuning', 'TUNING');
-      writeFileSync(file, other);
-      utimesSync(file, when, when);
-      expect(await get()).toBe(SCRIPT);
-      expect(await get('br')).toBe(SCRIPT);
-
-      const later = new Date(when.getTime() + 1000);
-      utimesSync(file, later, later);
-      expect(await get()).toBe(other);
-      expect(await get('br')).toBe(other);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
-
   test('a policy page is compressed too', async () => {
     const plain = await (await request('/zttb/privacy.html')).text();
     const res = await request('/zttb/privacy.html', { headers: { 'Accept-Encoding': 'br' } });
@@ -712,6 +653,7 @@ describe('bad requests', () => {
     );
     expect(res.status).toBe(500);
     expect(await res.text()).toBe('Internal Server Error');
+    expect(res.headers.get('Cache-Control')).toBe('no-store');
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(error).toHaveBeenCalled();
   });

@@ -7,7 +7,6 @@ import { type Context, Hono } from 'hono';
 import type { ChannelLookup } from './channels.js';
 import {
   type Envelope,
-  entityTag,
   type PreparedAnswer,
   prepareAnswer,
   recordAnswers,
@@ -20,6 +19,7 @@ import {
   preferredEncoding,
 } from './encoding.js';
 import { type CachedFile, FileCache } from './file_cache.js';
+import { plainError, type Refusals, refusals } from './refusals.js';
 import {
   contentSecurityPolicy,
   frameAncestors,
@@ -86,16 +86,6 @@ function isApiPath(c: Context): boolean {
 }
 
 /**
- * A refused request gets a few words and never more: the API's envelope for the API's
- * clients, plain text for anything else. Errors are not representations of anything, so no
- * cache keeps them.
- */
-function plainError(c: Context, status: 400 | 404 | 405 | 414 | 500, text: string) {
-  c.header('Cache-Control', 'no-store');
-  return c.text(text, status);
-}
-
-/**
  * The app's HTTP service: the configuration API, the latency probe, the policy pages and the
  * built web app, each answer with the security headers.
  */
@@ -107,10 +97,13 @@ export function createApp(options: AppOptions): Hono {
 export interface Service {
   app: Hono;
   /**
-   * Answers the app's configuration request straight from the prepared answer when the
-   * request is exactly the app's; false for every other request, which goes to `app`.
+   * Answers the app's configuration request, and a file of the build served before, straight
+   * from the prepared answer when the request is exactly the app's; false for every other
+   * request, which goes to `app`.
    */
   fastPath: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** What the server answers itself to a request it cannot take, before any route. */
+  refusals: Refusals;
 }
 
 export function createService({
@@ -201,7 +194,6 @@ export function createService({
   // Read on every request, so an edited policy is served at once; clients revalidate each time.
   const policyPolicy = policyCsp(frameAncestors(security));
   const policyFiles = new FileCache();
-  const policyTags = new WeakMap<CachedFile, string>();
   // Checked on every request, so an edited policy is served at once; clients revalidate each
   // time. The bytes are read once per version of the file.
   for (const path of POLICY_PAGES) {
@@ -215,11 +207,7 @@ export function createService({
         throw err;
       }
       const body = await cached.bytes();
-      let tag = policyTags.get(cached);
-      if (!tag) {
-        tag = entityTag(body);
-        policyTags.set(cached, tag);
-      }
+      const tag = await cached.tag();
       const encoding =
         body.length >= MIN_COMPRESSED_SIZE
           ? preferredEncoding(c.req.header('Accept-Encoding'))
@@ -275,7 +263,8 @@ export function createService({
       scripts: inline.scripts,
       styles: [...new Set([...inline.styles, ...(await policyStyles())])],
     });
-  app.get('*', staticFiles(staticRoot, { documentPolicy }));
+  const built = staticFiles(staticRoot, { security: headers, documentPolicy });
+  app.get('*', built.middleware);
 
   app.notFound((c) => {
     if (isApiPath(c)) return jsonAnswer(noSuchApi);
@@ -286,8 +275,10 @@ export function createService({
     console.error(err);
     return plainError(c, 500, 'Internal Server Error');
   });
+  const configAnswer = configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH });
   return {
     app,
-    fastPath: configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH }),
+    fastPath: (req, res) => configAnswer(req, res) || built.fastPath(req, res),
+    refusals: refusals(headers),
   };
 }

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { ChannelRecord } from './channels.js';
+import { entityTag } from './encoding.js';
+import { NO_STORE } from './refusals.js';
 
 export interface Envelope {
   code: number;
@@ -24,13 +25,9 @@ export interface PreparedAnswer {
   readonly notModifiedHeaders: Readonly<Record<string, string>>;
 }
 
-export function entityTag(body: string | Uint8Array): string {
-  return `"${createHash('sha256').update(body).digest('base64url')}"`;
-}
-
 /**
  * Builds an answer with the security headers in it. Every answer of the configuration API is
- * JSON that clients must revalidate.
+ * JSON; a success is one that clients must revalidate, a refusal one that no cache keeps.
  */
 export function prepareAnswer(
   envelope: Envelope,
@@ -40,7 +37,12 @@ export function prepareAnswer(
 ): PreparedAnswer {
   const body = Buffer.from(JSON.stringify(envelope));
   const tag = entityTag(body);
-  const notModifiedHeaders = { ...security, ETag: tag, 'Cache-Control': 'no-cache', ...extra };
+  const notModifiedHeaders = {
+    ...security,
+    ETag: tag,
+    'Cache-Control': status < 400 ? 'no-cache' : NO_STORE,
+    ...extra,
+  };
   const headers = { ...notModifiedHeaders, 'Content-Type': 'application/json; charset=utf-8' };
   return Object.freeze({
     status,

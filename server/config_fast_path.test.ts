@@ -91,6 +91,7 @@ describe('the configuration request of the app', () => {
     ['a list holding another tag', 200, ['If-None-Match: "a", "b"']],
     ['the tag, in a header named in lower case', 304, ['if-none-match: TAG']],
     ['the tag in the second of two headers', 304, ['If-None-Match: "a"', 'If-None-Match: TAG']],
+    ['the tag in the first of two headers', 304, ['If-None-Match: TAG', 'If-None-Match: "a"']],
   ])('with If-None-Match of %s answers %i', async (_name, status, headers) => {
     const tag =
       (await rawRequest(ports.full, get(PATH))).headers

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelLookup, ChannelRecord } from './channels.js';
 import type { PreparedAnswer } from './config_answers.js';
 import { matchesIfNoneMatch } from './encoding.js';
+import { plainHostCheck, rawFields } from './raw_headers.js';
 
 const PREFIX = '/api/get-json-file?channel_id=';
 
@@ -11,12 +12,6 @@ const PREFIX = '/api/get-json-file?channel_id=';
  * fragment. Anything else is left to the framework.
  */
 const PLAIN_VALUE = /^[\w.~%-]+$/;
-
-/**
- * Host headers the framework takes as they are; for any other it checks the address first and
- * may refuse the request, so those requests go to it.
- */
-const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
 
 export interface ConfigFastPathOptions {
   channels: ChannelLookup;
@@ -38,9 +33,7 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
   const maxUrlLength = PREFIX.length - 'channel_id='.length + maxQueryLength;
   /** The channel id each address names, for addresses that named a known channel. */
   const idOf = new Map<string, string>();
-  // Clients name the same host again and again: the last one that passed is compared first,
-  // which costs less than matching the pattern (the match showed in profiles under load).
-  let lastHost: string | undefined;
+  const plainHost = plainHostCheck();
 
   /** The channel id of an address of the app's shape, decoded as the framework would. */
   const channelIdIn = (url: string): string | undefined => {
@@ -61,27 +54,9 @@ export function configFastPath({ channels, answerFor, maxQueryLength }: ConfigFa
     const channelId = seen ?? channelIdIn(url);
     if (channelId === undefined) return false;
 
-    // The headers as they came: reading `req.headers` would build an object of all of them.
-    const fields = req.rawHeaders;
-    let host: string | undefined;
-    let ifNoneMatch: string | undefined;
-    for (let i = 0; i < fields.length; i += 2) {
-      const name = fields[i] as string;
-      if (name.length === 4 && (name === 'Host' || name.toLowerCase() === 'host')) {
-        // Two Host headers are a malformed request, the framework's to refuse.
-        if (host !== undefined) return false;
-        host = fields[i + 1];
-      } else if (name.length === 13 && name.toLowerCase() === 'if-none-match') {
-        // Repeated, the lists are one list, as Node would join them.
-        const value = fields[i + 1] as string;
-        ifNoneMatch = ifNoneMatch === undefined ? value : `${ifNoneMatch}, ${value}`;
-      }
-    }
-    if (host === undefined) return false;
-    if (host !== lastHost) {
-      if (!PLAIN_HOST.test(host)) return false;
-      lastHost = host;
-    }
+    // Without exactly one Host the framework takes as it is, the framework answers.
+    const { host, ifNoneMatch } = rawFields(req);
+    if (!plainHost(host)) return false;
 
     let record: ChannelRecord | undefined;
     try {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -56,6 +57,11 @@ export function compress(bytes: Uint8Array, encoding: Encoding): Promise<Buffer>
     });
   }
   return gzipAsync(bytes, { level: 6 });
+}
+
+/** A strong validator of a body: the same bytes always give the same tag, others another. */
+export function entityTag(body: string | Uint8Array): string {
+  return `"${createHash('sha256').update(body).digest('base64url')}"`;
 }
 
 /** The tag of one encoding of a representation: a tag names the exact bytes sent. */

@@ -1,19 +1,26 @@
-// One load-generator process of the configuration benchmark, started by config_service.mjs.
-// For each { url, connections, seconds, latencyStepMs } it is sent, it loads the url with
-// autocannon for that long and sends back what it counted and how busy it was itself, then
-// waits for the next round. Latencies are counted here in buckets of latencyStepMs, finer than
-// autocannon's whole milliseconds: at a p99 of 6 or 7 ms, rounding to the millisecond moves the
-// p99 goal by a sixth.
+// One load-generator process of the server benchmarks, started by server_load.mjs. For each
+// { url, headers, connections, seconds, latencyStepMs } it is sent, it loads the url with
+// autocannon for that long, every request with those headers, and sends back what it counted
+// and how busy it was itself, then waits for the next round. Latencies are counted here in
+// buckets of latencyStepMs, finer than autocannon's whole milliseconds: at a p99 of 6 or 7 ms,
+// rounding to the millisecond moves the p99 goal by a sixth.
 import autocannon from 'autocannon';
+import PipelinedRequestsQueue from 'autocannon/lib/pipelinedRequestsQueue.js';
 
-function runRound({ url, connections, seconds, latencyStepMs }) {
+// autocannon appends every chunk of every body to a string, decoding it as UTF-8 on the way,
+// for callbacks this generator does not use. On compressed bytes that decoding was most of its
+// work: a generator at a whole core took 3,700 answers a second of the 27 KB entry chunk in
+// brotli, 23,000 of a body as long in ASCII. The bodies are counted in bytes and never read.
+PipelinedRequestsQueue.prototype.addBody = () => {};
+
+function runRound({ url, headers, connections, seconds, latencyStepMs }) {
   /** Responses of 2xx per latency bucket, as autocannon counts only those in its latencies. */
   const buckets = new Map();
   const startedAt = performance.now();
   const cpuAtStart = process.cpuUsage();
   return new Promise((resolve, reject) => {
     const instance = autocannon(
-      { url, connections, duration: seconds, skipAggregateResult: true },
+      { url, headers, connections, duration: seconds, skipAggregateResult: true },
       (err, result) => {
         if (err) {
           reject(err);

@@ -10,7 +10,13 @@ export interface RawAnswer {
 
 const MOMENTARY = new Set(['date']);
 
-function parse(bytes: Buffer): RawAnswer {
+/** The value of the header `name` (in lower case) of an answer, if it has one. */
+export function headerOf(answer: RawAnswer | undefined, name: string): string | undefined {
+  return answer?.headers.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+}
+
+/** The first answer in `bytes`, and where the next one starts. */
+function parseOne(bytes: Buffer): { answer: RawAnswer; next: number } {
   const end = bytes.indexOf('\r\n\r\n');
   const head = bytes.subarray(0, end).toString('latin1').split('\r\n');
   const status = Number(head[0]?.split(' ')[1]);
@@ -22,7 +28,18 @@ function parse(bytes: Buffer): RawAnswer {
     })
     .filter((line) => !MOMENTARY.has(line.slice(0, line.indexOf(':'))))
     .sort();
-  return { status, headers, body: bytes.subarray(end + 4) };
+  const length = headers.find((line) => line.startsWith('content-length: '));
+  const bodiless = status < 200 || status === 204 || status === 304;
+  const bodyEnd = bodiless
+    ? end + 4
+    : length
+      ? end + 4 + Number(length.slice('content-length: '.length))
+      : bytes.length;
+  return { answer: { status, headers, body: bytes.subarray(end + 4, bodyEnd) }, next: bodyEnd };
+}
+
+function parse(bytes: Buffer): RawAnswer {
+  return parseOne(bytes).answer;
 }
 
 /**
@@ -37,5 +54,30 @@ export function rawRequest(port: number, lines: string[]): Promise<RawAnswer> {
     socket.on('error', reject);
     socket.on('end', () => resolve(parse(Buffer.concat(chunks))));
     socket.write(`${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n`);
+  });
+}
+
+/**
+ * Sends `bytes` exactly as given on a connection of its own and reads every answer until the
+ * server closes it (answers without a body but with a length, such as HEAD's, are not told
+ * apart here).
+ */
+export function rawExchange(port: number, bytes: string): Promise<RawAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      let rest = Buffer.concat(chunks);
+      const answers: RawAnswer[] = [];
+      while (rest.length > 0) {
+        const { answer, next } = parseOne(rest);
+        answers.push(answer);
+        rest = rest.subarray(next);
+      }
+      resolve(answers);
+    });
+    socket.write(bytes, 'latin1');
   });
 }

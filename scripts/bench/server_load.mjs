@@ -1,6 +1,7 @@
-// Requests per second, p99 latency and CPU time per request of the configuration API under load,
-// beside a bare node:http server that answers the same bytes: the distance between the two is
-// what the app's framework, routing and headers cost.
+// Requests per second, p99 latency and CPU time per request of one request to the app's server
+// under load (the configuration API, the entry chunk), beside a bare node:http server that
+// answers the same bytes and headers from memory: the distance between the two is what the
+// app's server costs on top of sending the answer.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import { withGoal } from './goals.mjs';
 import { canPin, nodeOn, startBareServer } from './servers.mjs';
 
-export const CONFIG_PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 const CONNECTIONS = 50;
 /**
  * Seconds of load on each server, in rounds taken in turn, on PAIRS pairs of processes one
@@ -23,16 +23,13 @@ const ROUNDS_PER_PAIR = 2;
 const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 1;
 
-/** What the two servers are held to, one process against one process. */
-export const GOALS = { ratio: 0.9, p99Factor: 1.2 };
-
 /** Headers that belong to one connection or one moment, not to the answer. */
 const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-/** The answer exactly as a client without Accept-Encoding (as autocannon) receives it. */
-function fetchAnswer(url) {
+/** The answer exactly as the load generators, sending `headers`, receive it. */
+function fetchAnswer(url, headers) {
   return new Promise((resolve, reject) => {
-    request(url, { headers: {} }, (res) => {
+    request(url, { headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -110,13 +107,16 @@ async function startGenerators(cpus) {
     throw err;
   }
   return {
-    /** One round of load on `url`, the connections shared out; what each generator counted. */
-    async round(url, seconds) {
+    /**
+     * One round of load on `url` with the request `headers`, the connections shared out; what
+     * each generator counted.
+     */
+    async round(url, headers, seconds) {
       const replies = children.map((child, i) => {
         const reply = nextMessage(child);
         const connections =
           Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
-        child.send({ url, connections, seconds, latencyStepMs: LATENCY_STEP_MS });
+        child.send({ url, headers, connections, seconds, latencyStepMs: LATENCY_STEP_MS });
         return reply;
       });
       const results = (await Promise.all(replies)).map((reply) => reply.result);
@@ -193,9 +193,10 @@ function sameAnswer(replayed, answer) {
  * Loads an app server and a bare server with its answer in turn, a short round each, so that
  * whatever else slows the shared machine for a while weighs on both alike; then the same with
  * a new pair of processes, PAIRS times. `startApp({ cpus })` starts an app server as
- * servers.mjs does, on those CPUs.
+ * servers.mjs does, on those CPUs; every request is `GET path` with `headers`, as a client of
+ * the app sends it.
  */
-export async function measureConfigService(startApp, layout = cpuLayout()) {
+export async function measureAgainstBare(startApp, { path, headers = {} }, layout = cpuLayout()) {
   const generators = await startGenerators(layout.generators);
   const rounds = { app: [], bare: [] };
   let first;
@@ -204,25 +205,25 @@ export async function measureConfigService(startApp, layout = cpuLayout()) {
       const app = await startApp({ cpus: layout.server });
       const stoppers = [() => app.stop()];
       try {
-        const answer = await fetchAnswer(`${app.url}${CONFIG_PATH}`);
-        if (answer.status !== 200) {
-          throw new Error(`the configuration API answered ${answer.status}`);
-        }
+        const answer = await fetchAnswer(`${app.url}${path}`, headers);
+        if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
         first ??= answer;
-        if (!sameAnswer(answer, first)) throw new Error('the app answered differently');
+        if (!sameAnswer(answer, first)) throw new Error(`${path}: the app answered differently`);
         const bare = await startBareServer(answer, { cpus: layout.server });
         stoppers.push(() => bare.stop());
         const servers = {
-          app: { url: `${app.url}${CONFIG_PATH}`, pid: app.pid, rounds: rounds.app },
-          bare: { url: `${bare.url}${CONFIG_PATH}`, pid: bare.pid, rounds: rounds.bare },
+          app: { url: `${app.url}${path}`, pid: app.pid, rounds: rounds.app },
+          bare: { url: `${bare.url}${path}`, pid: bare.pid, rounds: rounds.bare },
         };
         // The yardstick must send what the app sends, or the ratio compares different work.
-        if (!sameAnswer(await fetchAnswer(servers.bare.url), answer)) {
-          throw new Error('the bare server does not answer the bytes and headers of the app');
+        if (!sameAnswer(await fetchAnswer(servers.bare.url, headers), answer)) {
+          throw new Error(
+            `${path}: the bare server does not answer the bytes and headers of the app`,
+          );
         }
         const load = async (server, seconds) => {
           const cpuBefore = cpuMsOf(server.pid);
-          const results = await generators.round(server.url, seconds);
+          const results = await generators.round(server.url, headers, seconds);
           const cpuAfter = cpuMsOf(server.pid);
           const cpuMs =
             cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore;
@@ -246,40 +247,40 @@ export async function measureConfigService(startApp, layout = cpuLayout()) {
   return { app: summary(rounds.app), bare: summary(rounds.bare), bytes: first.body.length };
 }
 
-/** The lines of the configuration service's part of the benchmark, as [name, value]. */
-export function configServiceFigures({ app, bare }) {
+/**
+ * The lines of one part measured against the bare server, as [name, value], each name
+ * starting with `label`. `goals.ratio` is the least ratio of requests per second; with
+ * `goals.p99Factor`, the app's p99 is held to that many times the bare server's.
+ */
+export function figuresAgainstBare(label, { app, bare }, goals) {
   const perSecond = (n) => `${Math.round(n)} req/s`;
   const ratio = app.requestsPerSecond / bare.requestsPerSecond;
-  const p99Limit = Number((GOALS.p99Factor * bare.p99).toFixed(2));
-  const cpu = (server) =>
+  const p99 = () => {
+    if (goals.p99Factor === undefined) return `${app.p99} ms`;
+    const limit = Number((goals.p99Factor * bare.p99).toFixed(2));
+    return withGoal(
+      `${app.p99} ms`,
+      `≤ ${goals.p99Factor} × bare p99 = ${limit} ms`,
+      app.p99 <= limit,
+    );
+  };
+  const cpu = (server, name) =>
     server.cpuPerRequestUs === undefined
       ? []
-      : [
-          [
-            `config service ${server.name} CPU per request`,
-            `${server.cpuPerRequestUs.toFixed(1)} µs`,
-          ],
-        ];
+      : [[`${label} ${name} CPU per request`, `${server.cpuPerRequestUs.toFixed(1)} µs`]];
   return [
-    ['config service app', perSecond(app.requestsPerSecond)],
+    [`${label} app`, perSecond(app.requestsPerSecond)],
+    [`${label} app p99`, p99()],
+    ...cpu(app, 'app'),
+    [`${label} bare node:http`, perSecond(bare.requestsPerSecond)],
+    [`${label} bare node:http p99`, `${bare.p99} ms`],
+    ...cpu(bare, 'bare node:http'),
     [
-      'config service app p99',
-      withGoal(
-        `${app.p99} ms`,
-        `≤ ${GOALS.p99Factor} × bare p99 = ${p99Limit} ms`,
-        app.p99 <= p99Limit,
-      ),
-    ],
-    ...cpu({ ...app, name: 'app' }),
-    ['config service bare node:http', perSecond(bare.requestsPerSecond)],
-    ['config service bare node:http p99', `${bare.p99} ms`],
-    ...cpu({ ...bare, name: 'bare node:http' }),
-    [
-      'config service ratio app/bare (req/s)',
-      withGoal(ratio.toFixed(2), `≥ ${GOALS.ratio.toFixed(2)}`, ratio >= GOALS.ratio),
+      `${label} ratio app/bare (req/s)`,
+      withGoal(ratio.toFixed(2), `≥ ${goals.ratio.toFixed(2)}`, ratio >= goals.ratio),
     ],
     [
-      'config service busiest load generator',
+      `${label} busiest load generator`,
       `${Math.round(100 * Math.max(app.busiestGenerator, bare.busiestGenerator))} % of a core`,
     ],
   ];
