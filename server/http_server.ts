@@ -33,7 +33,11 @@ export function createHttpServer(
     if (!fastPath(req, res)) void framework(req, res);
   };
   const server = tls
-    ? createSecureServer({ ...options, ...tls }, listener)
+    ? createSecureServer(
+        // Node's own bound is 120 s, outside the headers limit, which starts after the handshake.
+        { ...options, ...tls, handshakeTimeout: limits.tlsHandshakeTimeoutMs },
+        listener,
+      )
     : createServer(options, listener);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.maxConnections = limits.maxConnections;

@@ -39,3 +39,25 @@ export function rawRequest(port: number, lines: string[]): Promise<RawAnswer> {
     socket.write(`${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n`);
   });
 }
+
+/**
+ * The answers read from one connection, one after the other, each as long as its
+ * Content-Length says; throws when the last one is cut short.
+ */
+export function parseAnswers(bytes: Buffer): RawAnswer[] {
+  const answers: RawAnswer[] = [];
+  let rest = bytes;
+  while (rest.length > 0) {
+    if (rest.indexOf('\r\n\r\n') < 0) throw new Error('an answer whose head is cut short');
+    const answer = parse(rest);
+    const length = Number(
+      answer.headers.find((line) => line.startsWith('content-length: '))?.slice(16) ?? 0,
+    );
+    if (answer.body.length < length) {
+      throw new Error(`an answer cut short: ${answer.body.length} of ${length} bytes`);
+    }
+    rest = answer.body.subarray(length);
+    answers.push({ ...answer, body: answer.body.subarray(0, length) });
+  }
+  return answers;
+}
