@@ -237,7 +237,14 @@ describe('stopping on a signal', () => {
   ] as const)(
     '%s with WORKERS=%s lets every request in flight finish, then exits 0',
     async (signal, workers) => {
-      const started = run({ PORT: '0', WORKERS: workers });
+      // Only the stop can close an idle connection within the test's time limit.
+      const started = run({
+        PORT: '0',
+        WORKERS: workers,
+        HEADERS_TIMEOUT_MS: '60000',
+        REQUEST_TIMEOUT_MS: '60000',
+        KEEP_ALIVE_TIMEOUT_MS: '60000',
+      });
       const port = portOf(await started.url);
       try {
         // A hundred kept-alive connections, each with its next request on its way: the head
@@ -286,7 +293,7 @@ describe('stopping on a signal', () => {
         started.child.kill('SIGKILL');
       }
     },
-    30_000,
+    15_000,
   );
 
   test.each(['1', '2'])(
