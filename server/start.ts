@@ -345,29 +345,11 @@ export async function main(
     startWorker(env, serverDir);
     return undefined;
   }
-  let settings: ServerSettings;
-  let running: Running;
-  try {
-    settings = settingsOf(env, serverDir);
-    running =
-      settings.workers > 1 ? await startPrimary(settings, out) : await start(env, serverDir, out);
-  } catch (err) {
-    if (!(err instanceof StartError)) throw err;
-    out.error(err.message);
-    return 1;
-  }
-  const grace = settings.shutdownGraceMs;
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      out.error(`${signal} received again: stopped at once, cutting the requests in flight`);
-      // A worker would see its primary gone only when it next reads their channel, seconds
-      // later while it is busy.
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-      process.exit(1);
-    }
-    stopping = true;
-    const { refusing, finished } = running.drain();
+  let grace = 0;
+  let running: Running | undefined;
+  let received: NodeJS.Signals | undefined;
+  const drain = (from: Running, signal: NodeJS.Signals) => {
+    const { refusing, finished } = from.drain();
     void refusing
       .then(() => {
         out.log(
@@ -381,7 +363,34 @@ export async function main(
         process.exit(clean ? 0 : 1);
       });
   };
+  const stop = (signal: NodeJS.Signals) => {
+    if (received) {
+      out.error(`${signal} received again: stopped at once, cutting the requests in flight`);
+      // A worker would see its primary gone only when it next reads their channel, seconds
+      // later while it is busy.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    received = signal;
+    if (running) drain(running, signal);
+  };
+  // Listened for before the start, whose first line may already prompt a signal: without a
+  // listener, a signal ends the process on the spot. One that comes while starting is acted on
+  // once the server runs.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  try {
+    const settings = settingsOf(env, serverDir);
+    grace = settings.shutdownGraceMs;
+    running =
+      settings.workers > 1 ? await startPrimary(settings, out) : await start(env, serverDir, out);
+  } catch (err) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    if (!(err instanceof StartError)) throw err;
+    out.error(err.message);
+    return 1;
+  }
+  if (received) drain(running, received);
   return undefined;
 }
