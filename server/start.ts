@@ -366,9 +366,7 @@ export async function main(
   const stop = (signal: NodeJS.Signals) => {
     if (received) {
       out.error(`${signal} received again: stopped at once, cutting the requests in flight`);
-      // A worker would see its primary gone only when it next reads their channel, seconds
-      // later while it is busy.
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      // Workers end with their primary: each exits as its channel to the primary closes.
       process.exit(1);
     }
     received = signal;
