@@ -6,7 +6,7 @@ import { get } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChannelRecord } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 import { parseAnswers } from './test_support/raw_http.js';
@@ -54,6 +54,12 @@ beforeAll(async () => {
   takenPort = (blocker.address() as { port: number }).port;
 }, 60_000);
 
+/** Every server process a test started; one a failed test leaves running is stopped after it. */
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
 afterAll(() => {
   blocker.close();
   rmSync(outDir, { recursive: true, force: true });
@@ -80,6 +86,7 @@ function run(env: Record<string, string>): Started {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   let out = '';
   let err = '';
   child.stderr?.on('data', (chunk) => {
@@ -155,7 +162,8 @@ describe('a start that fails', () => {
   ])(
     'on %s ends the process with one line and no stack trace',
     async (_name, env, line) => {
-      const started = run(env());
+      // On a free port, so that a process that does start takes no one's port.
+      const started = run({ PORT: '0', ...env() });
       expect(await started.exit).toBe(1);
       expect(started.stderr()).toBe(`${typeof line === 'function' ? line() : line}\n`);
       expect(started.stdout()).toBe('');
@@ -246,52 +254,48 @@ describe('stopping on a signal', () => {
         KEEP_ALIVE_TIMEOUT_MS: '60000',
       });
       const port = portOf(await started.url);
-      try {
-        // A hundred kept-alive connections, each with its next request on its way: the head
-        // has arrived but for its last line.
-        const clients = Array.from({ length: 100 }, (_, i) => ({
-          path: i % 2 ? '/api/get-json-file?channel_id=c' : '/',
-          ...open(port),
-        }));
-        await Promise.all(clients.map((client) => client.connected));
-        for (const client of clients) client.socket.write(`${request(client.path)}\r\n`);
-        await vi.waitFor(() => {
-          for (const client of clients) expect(parseAnswers(client.received())).toHaveLength(1);
-        });
-        for (const client of clients) client.socket.write(request(client.path));
-        const keptIdle = open(port);
-        keptIdle.socket.write(`${request('/')}\r\n`);
-        await vi.waitFor(() => expect(parseAnswers(keptIdle.received())).toHaveLength(1));
-        const silent = open(port);
-        await silent.connected;
-        const download = await heldDownload(port);
+      // A hundred kept-alive connections, each with its next request on its way: the head
+      // has arrived but for its last line.
+      const clients = Array.from({ length: 100 }, (_, i) => ({
+        path: i % 2 ? '/api/get-json-file?channel_id=c' : '/',
+        ...open(port),
+      }));
+      await Promise.all(clients.map((client) => client.connected));
+      for (const client of clients) client.socket.write(`${request(client.path)}\r\n`);
+      await vi.waitFor(() => {
+        for (const client of clients) expect(parseAnswers(client.received())).toHaveLength(1);
+      });
+      for (const client of clients) client.socket.write(request(client.path));
+      const keptIdle = open(port);
+      keptIdle.socket.write(`${request('/')}\r\n`);
+      await vi.waitFor(() => expect(parseAnswers(keptIdle.received())).toHaveLength(1));
+      const silent = open(port);
+      await silent.connected;
+      const download = await heldDownload(port);
 
-        await signalled(started, signal);
-        await expect(open(port).connected).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-        for (const client of clients) client.socket.write('\r\n');
-        for (const client of clients) {
-          const answers = parseAnswers(await client.closed);
-          expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-          expect(answers[1]?.headers).toContain('connection: close');
-        }
-        // Connections idle at the signal, whether they had a request before or not, are closed.
-        await keptIdle.closed;
-        await silent.closed;
-        // By now any closing of idle connections has happened: the download is read only now.
-        download.socket.resume();
-        const [answer] = parseAnswers(await download.closed);
-        expect(answer?.body.length).toBe(LARGE_FILE_BYTES);
-
-        expect(await started.exit).toBe(0);
-        expect(started.stdout()).toMatch(
-          new RegExp(
-            `\\n${signal} received: no longer accepting connections; finishing the requests in flight \\(at most 10000 ms\\)\\nStopped: every request in flight was answered\\n$`,
-          ),
-        );
-        expect(started.stderr()).toBe('');
-      } finally {
-        started.child.kill('SIGKILL');
+      await signalled(started, signal);
+      await expect(open(port).connected).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      for (const client of clients) client.socket.write('\r\n');
+      for (const client of clients) {
+        const answers = parseAnswers(await client.closed);
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+        expect(answers[1]?.headers).toContain('connection: close');
       }
+      // Connections idle at the signal, whether they had a request before or not, are closed.
+      await keptIdle.closed;
+      await silent.closed;
+      // By now any closing of idle connections has happened: the download is read only now.
+      download.socket.resume();
+      const [answer] = parseAnswers(await download.closed);
+      expect(answer?.body.length).toBe(LARGE_FILE_BYTES);
+
+      expect(await started.exit).toBe(0);
+      expect(started.stdout()).toMatch(
+        new RegExp(
+          `\\n${signal} received: no longer accepting connections; finishing the requests in flight \\(at most 10000 ms\\)\\nStopped: every request in flight was answered\\n$`,
+        ),
+      );
+      expect(started.stderr()).toBe('');
     },
     15_000,
   );
@@ -301,19 +305,15 @@ describe('stopping on a signal', () => {
     async (workers) => {
       // The test's time limit is well under the default grace of 10 s.
       const started = run({ PORT: '0', WORKERS: workers, SHUTDOWN_GRACE_MS: '1000' });
-      try {
-        const download = await heldDownload(portOf(await started.url));
-        await signalled(started, 'SIGTERM');
-        expect(await started.exit).toBe(1);
-        download.socket.resume();
-        const cut = await download.closed;
-        expect(() => parseAnswers(cut)).toThrow(/cut short/);
-        expect(started.stderr()).toBe(
-          'Stopped: the requests still in flight after 1000 ms were cut\n',
-        );
-      } finally {
-        started.child.kill('SIGKILL');
-      }
+      const download = await heldDownload(portOf(await started.url));
+      await signalled(started, 'SIGTERM');
+      expect(await started.exit).toBe(1);
+      download.socket.resume();
+      const cut = await download.closed;
+      expect(() => parseAnswers(cut)).toThrow(/cut short/);
+      expect(started.stderr()).toBe(
+        'Stopped: the requests still in flight after 1000 ms were cut\n',
+      );
     },
     8_000,
   );
@@ -322,23 +322,19 @@ describe('stopping on a signal', () => {
     'with WORKERS=%s, a second signal stops every process at once',
     async (workers) => {
       const started = run({ PORT: '0', WORKERS: workers, SHUTDOWN_GRACE_MS: '60000' });
-      try {
-        const download = await heldDownload(portOf(await started.url));
-        const pids = [started.child.pid as number, ...childrenOf(started.child.pid as number)];
-        expect(pids).toHaveLength(workers === '1' ? 1 : 3);
-        await signalled(started, 'SIGTERM');
-        started.child.kill('SIGINT');
-        expect(await started.exit).toBe(1);
-        expect(started.stderr()).toBe(
-          'SIGINT received again: stopped at once, cutting the requests in flight\n',
-        );
-        download.socket.resume();
-        const cut = await download.closed;
-        expect(() => parseAnswers(cut)).toThrow(/cut short/);
-        await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]));
-      } finally {
-        started.child.kill('SIGKILL');
-      }
+      const download = await heldDownload(portOf(await started.url));
+      const pids = [started.child.pid as number, ...childrenOf(started.child.pid as number)];
+      expect(pids).toHaveLength(workers === '1' ? 1 : 3);
+      await signalled(started, 'SIGTERM');
+      started.child.kill('SIGINT');
+      expect(await started.exit).toBe(1);
+      expect(started.stderr()).toBe(
+        'SIGINT received again: stopped at once, cutting the requests in flight\n',
+      );
+      download.socket.resume();
+      const cut = await download.closed;
+      expect(() => parseAnswers(cut)).toThrow(/cut short/);
+      await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]));
     },
     8_000,
   );
@@ -352,17 +348,13 @@ describe('stopping on a signal', () => {
       TLS_HANDSHAKE_TIMEOUT_MS: '600000',
       SHUTDOWN_GRACE_MS: '5000',
     });
-    try {
-      const port = portOf(await started.url);
-      const silent = Array.from({ length: 20 }, () => open(port));
-      await Promise.all(silent.map((socket) => socket.connected));
-      await signalled(started, 'SIGTERM');
-      expect(await started.exit).toBe(0);
-      for (const socket of silent) expect((await socket.closed).length).toBe(0);
-      expect(started.stderr()).toBe('');
-    } finally {
-      started.child.kill('SIGKILL');
-    }
+    const port = portOf(await started.url);
+    const silent = Array.from({ length: 20 }, () => open(port));
+    await Promise.all(silent.map((socket) => socket.connected));
+    await signalled(started, 'SIGTERM');
+    expect(await started.exit).toBe(0);
+    for (const socket of silent) expect((await socket.closed).length).toBe(0);
+    expect(started.stderr()).toBe('');
   }, 15_000);
 });
 
