@@ -12,7 +12,7 @@ const LAST_CALL_MS = 1000;
 /**
  * Stops the server: resolves true once every connection has ended, or false when `graceMs`
  * passed first and the connections still open were cut. New connections are refused from the
- * moment it is called; asked again, it gives the same promise.
+ * moment it is called. Called once.
  */
 export type Drain = (graceMs: number) => Promise<boolean>;
 
@@ -62,9 +62,7 @@ export function drainer(server: Server, tls: boolean): Drain {
     connection.raw.destroy();
   };
 
-  let stopping: Promise<boolean> | undefined;
   return (graceMs) => {
-    if (stopping) return stopping;
     // Every answer from now on closes its connection once it is sent.
     server.prependListener('request', (_req, res) => res.setHeader('Connection', 'close'));
     const lastCallMs = Math.min(server.keepAliveTimeout, LAST_CALL_MS);
@@ -75,7 +73,7 @@ export function drainer(server: Server, tls: boolean): Drain {
       connection.idleAtStop = !answering(connection.http);
       connection.readAtStop = connection.raw.bytesRead;
     }
-    stopping = new Promise<boolean>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       // Idle connections (a TLS handshake under way included) that brought nothing since.
       const lastCall = setTimeout(() => {
         for (const connection of connections.values()) {
@@ -96,6 +94,5 @@ export function drainer(server: Server, tls: boolean): Drain {
         resolve(true);
       });
     });
-    return stopping;
   };
 }
