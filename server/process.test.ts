@@ -54,10 +54,10 @@ beforeAll(async () => {
   takenPort = (blocker.address() as { port: number }).port;
 }, 60_000);
 
-/** Every server process a test started; one a failed test leaves running is stopped after it. */
-const children: ChildProcess[] = [];
+/** Every server a test started; one a failed test leaves running is stopped after it. */
+const servers: Started[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const started of servers.splice(0)) send(started, 'SIGKILL');
 });
 
 afterAll(() => {
@@ -68,6 +68,8 @@ afterAll(() => {
 
 interface Started {
   child: ChildProcess;
+  /** Whether it leads a process group of its own, with its workers. */
+  group: boolean;
   stdout: () => string;
   stderr: () => string;
   /** The address once it is served, or undefined when the process ended first. */
@@ -75,7 +77,7 @@ interface Started {
   exit: Promise<number | null>;
 }
 
-function run(env: Record<string, string>): Started {
+function run(env: Record<string, string>, { group = false } = {}): Started {
   const child = spawn(process.execPath, [join(outDir, 'server', 'index.js')], {
     env: {
       PATH: process.env.PATH,
@@ -85,8 +87,8 @@ function run(env: Record<string, string>): Started {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
-  children.push(child);
   let out = '';
   let err = '';
   child.stderr?.on('data', (chunk) => {
@@ -101,7 +103,15 @@ function run(env: Record<string, string>): Started {
     });
     void exit.then(() => done(undefined));
   });
-  return { child, stdout: () => out, stderr: () => err, url, exit };
+  const started = { child, group, stdout: () => out, stderr: () => err, url, exit };
+  servers.push(started);
+  return started;
+}
+
+/** Signals the server, or its whole group as a service manager or a terminal does. */
+function send(started: Started, signal: NodeJS.Signals) {
+  if (!started.group) started.child.kill(signal);
+  else if (started.child.exitCode === null) process.kill(-(started.child.pid as number), signal);
 }
 
 /** One request on a connection of its own, so that each may reach another worker. */
@@ -230,7 +240,7 @@ async function heldDownload(port: number) {
 }
 
 async function signalled(started: Started, signal: NodeJS.Signals) {
-  started.child.kill(signal);
+  send(started, signal);
   await vi.waitFor(() => expect(started.stdout()).toMatch(/no longer accepting connections/), {
     timeout: 10_000,
   });
@@ -238,21 +248,26 @@ async function signalled(started: Started, signal: NodeJS.Signals) {
 
 describe('stopping on a signal', () => {
   test.each([
-    ['SIGTERM', '1'],
-    ['SIGINT', '1'],
-    ['SIGTERM', '2'],
-    ['SIGINT', '2'],
+    ['SIGTERM', 'the server', '1'],
+    ['SIGINT', 'the server', '1'],
+    ['SIGTERM', 'the server', '2'],
+    ['SIGINT', 'the server', '2'],
+    ['SIGTERM', 'its process group', '2'],
+    ['SIGINT', 'its process group', '2'],
   ] as const)(
-    '%s with WORKERS=%s lets every request in flight finish, then exits 0',
-    async (signal, workers) => {
+    '%s to %s with WORKERS=%s lets every request in flight finish, then exits 0',
+    async (signal, to, workers) => {
       // Only the stop can close an idle connection within the test's time limit.
-      const started = run({
-        PORT: '0',
-        WORKERS: workers,
-        HEADERS_TIMEOUT_MS: '60000',
-        REQUEST_TIMEOUT_MS: '60000',
-        KEEP_ALIVE_TIMEOUT_MS: '60000',
-      });
+      const started = run(
+        {
+          PORT: '0',
+          WORKERS: workers,
+          HEADERS_TIMEOUT_MS: '60000',
+          REQUEST_TIMEOUT_MS: '60000',
+          KEEP_ALIVE_TIMEOUT_MS: '60000',
+        },
+        { group: to === 'its process group' },
+      );
       const port = portOf(await started.url);
       // A hundred kept-alive connections, each with its next request on its way: the head
       // has arrived but for its last line.
@@ -326,7 +341,7 @@ describe('stopping on a signal', () => {
       const pids = [started.child.pid as number, ...childrenOf(started.child.pid as number)];
       expect(pids).toHaveLength(workers === '1' ? 1 : 3);
       await signalled(started, 'SIGTERM');
-      started.child.kill('SIGINT');
+      send(started, 'SIGINT');
       expect(await started.exit).toBe(1);
       expect(started.stderr()).toBe(
         'SIGINT received again: stopped at once, cutting the requests in flight\n',
