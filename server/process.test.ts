@@ -110,8 +110,15 @@ function run(env: Record<string, string>, { group = false } = {}): Started {
 
 /** Signals the server, or its whole group as a service manager or a terminal does. */
 function send(started: Started, signal: NodeJS.Signals) {
-  if (!started.group) started.child.kill(signal);
-  else if (started.child.exitCode === null) process.kill(-(started.child.pid as number), signal);
+  if (!started.group) {
+    started.child.kill(signal);
+    return;
+  }
+  try {
+    process.kill(-(started.child.pid as number), signal);
+  } catch {
+    // The whole group has ended.
+  }
 }
 
 /** One request on a connection of its own, so that each may reach another worker. */
