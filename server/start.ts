@@ -318,8 +318,10 @@ function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
     );
   });
   process.on('SIGTERM', () => {
-    // A second one stops this worker at once, as one before it serves anything does.
-    if (stopping) process.exit(1);
+    // Sent to the whole process group (as a service manager does), the signal comes twice:
+    // from there and from the primary. A second signal to the primary ends it, and with it
+    // this worker.
+    if (stopping) return;
     if (!drain) process.exit(0);
     stopping = true;
     const finished = drain();
