@@ -28,6 +28,7 @@ beforeAll(async () => {
     // Long enough that only the server's own decision closes a connection within a test.
     keepAliveTimeoutMs: 60_000,
     maxConnections: 100,
+    tlsHandshakeTimeoutMs: 5_000,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;

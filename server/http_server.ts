@@ -43,7 +43,11 @@ export function createHttpServer(
     else if (!fastPath(req, res)) void framework(req, res);
   };
   const server = tls
-    ? createSecureServer({ ...options, ...tls }, listener)
+    ? createSecureServer(
+        // Node's own bound is 120 s, outside the headers limit, which starts after the handshake.
+        { ...options, ...tls, handshakeTimeout: limits.tlsHandshakeTimeoutMs },
+        listener,
+      )
     : createServer(options, listener);
   server.on('clientError', refusals.clientError);
   // Node answers an Expect it does not know with a bare 417 unless told otherwise.

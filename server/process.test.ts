@@ -3,14 +3,20 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChannelRecord } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
+import { parseAnswers } from './test_support/raw_http.js';
 
 const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
+/** A self-signed certificate for localhost and 127.0.0.1, for tests only. */
+const CERT = resolve('server/test_support/localhost.cert.pem');
+const KEY = resolve('server/test_support/localhost.key.pem');
+/** Larger than what the kernel buffers on a connection whose client is not reading. */
+const LARGE_FILE_BYTES = 32 * 1024 * 1024;
 
 let outDir: string;
 let dir: string;
@@ -40,11 +46,19 @@ beforeAll(async () => {
   channelsFile = join(dir, 'channels.json');
   writeFileSync(channelsFile, JSON.stringify({ c: RECORD }));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>帧途宝</title>');
+  writeFileSync(join(dir, 'large.bin'), Buffer.alloc(LARGE_FILE_BYTES, 'z'));
+  mkdirSync(join(dir, 'empty'));
 
   blocker = createServer();
   await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
   takenPort = (blocker.address() as { port: number }).port;
 }, 60_000);
+
+/** Every server a test started; one a failed test leaves running is stopped after it. */
+const servers: Started[] = [];
+afterEach(() => {
+  for (const started of servers.splice(0)) send(started, 'SIGKILL');
+});
 
 afterAll(() => {
   blocker.close();
@@ -54,6 +68,8 @@ afterAll(() => {
 
 interface Started {
   child: ChildProcess;
+  /** Whether it leads a process group of its own, with its workers. */
+  group: boolean;
   stdout: () => string;
   stderr: () => string;
   /** The address once it is served, or undefined when the process ended first. */
@@ -61,7 +77,7 @@ interface Started {
   exit: Promise<number | null>;
 }
 
-function run(env: Record<string, string>): Started {
+function run(env: Record<string, string>, { group = false } = {}): Started {
   const child = spawn(process.execPath, [join(outDir, 'server', 'index.js')], {
     env: {
       PATH: process.env.PATH,
@@ -71,6 +87,7 @@ function run(env: Record<string, string>): Started {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
   let out = '';
   let err = '';
@@ -81,12 +98,27 @@ function run(env: Record<string, string>): Started {
   const url = new Promise<string | undefined>((done) => {
     child.stdout?.on('data', (chunk) => {
       out += chunk;
-      const served = /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      const served = /served at (https?:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
       if (served) done(served[1]);
     });
     void exit.then(() => done(undefined));
   });
-  return { child, stdout: () => out, stderr: () => err, url, exit };
+  const started = { child, group, stdout: () => out, stderr: () => err, url, exit };
+  servers.push(started);
+  return started;
+}
+
+/** Signals the server, or its whole group as a service manager or a terminal does. */
+function send(started: Started, signal: NodeJS.Signals) {
+  if (!started.group) {
+    started.child.kill(signal);
+    return;
+  }
+  try {
+    process.kill(-(started.child.pid as number), signal);
+  } catch {
+    // The whole group has ended.
+  }
 }
 
 /**
@@ -108,6 +140,9 @@ function versionAt(url: string, agent: Agent | false = false): Promise<string> {
   });
 }
 
+const noBuild = (folder: string) =>
+  `${folder} holds no build of the app (no index.html): run "npm run build", or set STATIC_ROOT to the folder of a build`;
+
 describe('a start that fails', () => {
   test.each([
     ['an empty PORT', () => ({ PORT: '' }), 'PORT must be a whole number from 0 to 65535, got ""'],
@@ -126,10 +161,32 @@ describe('a start that fails', () => {
       () => ({ PORT: String(takenPort), WORKERS: '2' }),
       () => `cannot listen on 127.0.0.1:${takenPort}: the port is in use`,
     ],
+    [
+      'a STATIC_ROOT that is not there',
+      () => ({ STATIC_ROOT: join(dir, 'none') }),
+      () => noBuild(join(dir, 'none')),
+    ],
+    [
+      'a STATIC_ROOT without index.html',
+      () => ({ STATIC_ROOT: join(dir, 'empty') }),
+      () => noBuild(join(dir, 'empty')),
+    ],
+    [
+      'a STATIC_ROOT without index.html, with workers',
+      () => ({ STATIC_ROOT: join(dir, 'empty'), WORKERS: '2' }),
+      () => noBuild(join(dir, 'empty')),
+    ],
+    [
+      // The compiled server's default build folder, beside its own folder, was never built.
+      'no STATIC_ROOT and no build in the default folder',
+      () => ({ STATIC_ROOT: '' }),
+      () => noBuild(resolve(outDir, '..', 'app')),
+    ],
   ])(
     'on %s ends the process with one line and no stack trace',
     async (_name, env, line) => {
-      const started = run(env());
+      // On a free port, so that a process that does start takes no one's port.
+      const started = run({ PORT: '0', ...env() });
       expect(await started.exit).toBe(1);
       expect(started.stderr()).toBe(`${typeof line === 'function' ? line() : line}\n`);
       expect(started.stdout()).toBe('');
@@ -225,3 +282,178 @@ describe('a config map whose link is swapped under load, with WORKERS=2', () => 
     expect(await started.exit).toBe(0);
   }, 30_000);
 });
+
+/** A connection of the test's own: it writes exactly what it is given and keeps all it reads. */
+function open(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const connected = new Promise<void>((done, fail) => {
+    socket.once('connect', done);
+    socket.once('error', fail);
+  });
+  // A connection the server cuts may end in a reset; what counts is what came before.
+  socket.on('error', () => {});
+  const received = () => Buffer.concat(chunks);
+  /** Everything read, once the server has closed the connection. */
+  const closed = new Promise<Buffer>((done) => socket.once('close', () => done(received())));
+  return { socket, connected, received, closed };
+}
+
+const portOf = (url: string | undefined) => Number(new URL(url as string).port);
+const request = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
+
+/** A download of the large file, under way and held there: its client reads nothing more. */
+async function heldDownload(port: number) {
+  const download = open(port);
+  const begun = new Promise((done) => download.socket.once('data', done));
+  download.socket.write(`${request('/large.bin')}\r\n`);
+  await begun;
+  download.socket.pause();
+  return download;
+}
+
+async function signalled(started: Started, signal: NodeJS.Signals) {
+  send(started, signal);
+  await vi.waitFor(() => expect(started.stdout()).toMatch(/no longer accepting connections/), {
+    timeout: 10_000,
+  });
+}
+
+describe('stopping on a signal', () => {
+  test.each([
+    ['SIGTERM', 'the server', '1'],
+    ['SIGINT', 'the server', '1'],
+    ['SIGTERM', 'the server', '2'],
+    ['SIGINT', 'the server', '2'],
+    ['SIGTERM', 'its process group', '2'],
+    ['SIGINT', 'its process group', '2'],
+  ] as const)(
+    '%s to %s with WORKERS=%s lets every request in flight finish, then exits 0',
+    async (signal, to, workers) => {
+      // Only the stop can close an idle connection within the test's time limit.
+      const started = run(
+        {
+          PORT: '0',
+          WORKERS: workers,
+          HEADERS_TIMEOUT_MS: '60000',
+          REQUEST_TIMEOUT_MS: '60000',
+          KEEP_ALIVE_TIMEOUT_MS: '60000',
+        },
+        { group: to === 'its process group' },
+      );
+      const port = portOf(await started.url);
+      // A hundred kept-alive connections, each with its next request on its way: the head
+      // has arrived but for its last line.
+      const clients = Array.from({ length: 100 }, (_, i) => ({
+        path: i % 2 ? '/api/get-json-file?channel_id=c' : '/',
+        ...open(port),
+      }));
+      await Promise.all(clients.map((client) => client.connected));
+      for (const client of clients) client.socket.write(`${request(client.path)}\r\n`);
+      await vi.waitFor(() => {
+        for (const client of clients) expect(parseAnswers(client.received())).toHaveLength(1);
+      });
+      for (const client of clients) client.socket.write(request(client.path));
+      const keptIdle = open(port);
+      keptIdle.socket.write(`${request('/')}\r\n`);
+      await vi.waitFor(() => expect(parseAnswers(keptIdle.received())).toHaveLength(1));
+      const silent = open(port);
+      await silent.connected;
+      const download = await heldDownload(port);
+
+      await signalled(started, signal);
+      await expect(open(port).connected).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      for (const client of clients) client.socket.write('\r\n');
+      for (const client of clients) {
+        const answers = parseAnswers(await client.closed);
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+        expect(answers[1]?.headers).toContain('connection: close');
+      }
+      // Connections idle at the signal, whether they had a request before or not, are closed.
+      await keptIdle.closed;
+      await silent.closed;
+      // By now any closing of idle connections has happened: the download is read only now.
+      download.socket.resume();
+      const [answer] = parseAnswers(await download.closed);
+      expect(answer?.body.length).toBe(LARGE_FILE_BYTES);
+
+      expect(await started.exit).toBe(0);
+      expect(started.stdout()).toMatch(
+        new RegExp(
+          `\\n${signal} received: no longer accepting connections; finishing the requests in flight \\(at most 10000 ms\\)\\nStopped: every request in flight was answered\\n$`,
+        ),
+      );
+      expect(started.stderr()).toBe('');
+    },
+    15_000,
+  );
+
+  test.each(['1', '2'])(
+    'with WORKERS=%s, a request still in flight when the grace period ends is cut, and the exit is 1',
+    async (workers) => {
+      // The test's time limit is well under the default grace of 10 s.
+      const started = run({ PORT: '0', WORKERS: workers, SHUTDOWN_GRACE_MS: '1000' });
+      const download = await heldDownload(portOf(await started.url));
+      await signalled(started, 'SIGTERM');
+      expect(await started.exit).toBe(1);
+      download.socket.resume();
+      const cut = await download.closed;
+      expect(() => parseAnswers(cut)).toThrow(/cut short/);
+      expect(started.stderr()).toBe(
+        'Stopped: the requests still in flight after 1000 ms were cut\n',
+      );
+    },
+    8_000,
+  );
+
+  test.each(['1', '2'])(
+    'with WORKERS=%s, a second signal stops every process at once',
+    async (workers) => {
+      const started = run({ PORT: '0', WORKERS: workers, SHUTDOWN_GRACE_MS: '60000' });
+      const download = await heldDownload(portOf(await started.url));
+      const pids = [started.child.pid as number, ...childrenOf(started.child.pid as number)];
+      expect(pids).toHaveLength(workers === '1' ? 1 : 3);
+      await signalled(started, 'SIGTERM');
+      send(started, 'SIGINT');
+      expect(await started.exit).toBe(1);
+      expect(started.stderr()).toBe(
+        'SIGINT received again: stopped at once, cutting the requests in flight\n',
+      );
+      download.socket.resume();
+      const cut = await download.closed;
+      expect(() => parseAnswers(cut)).toThrow(/cut short/);
+      await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]));
+    },
+    8_000,
+  );
+
+  test('over https, connections still in their TLS handshake are closed by the stop', async () => {
+    // Handshakes are not bounded here: only the stop can close them within the grace period.
+    const started = run({
+      PORT: '0',
+      TLS_CERT_FILE: CERT,
+      TLS_KEY_FILE: KEY,
+      TLS_HANDSHAKE_TIMEOUT_MS: '600000',
+      SHUTDOWN_GRACE_MS: '5000',
+    });
+    const port = portOf(await started.url);
+    const silent = Array.from({ length: 20 }, () => open(port));
+    await Promise.all(silent.map((socket) => socket.connected));
+    await signalled(started, 'SIGTERM');
+    expect(await started.exit).toBe(0);
+    for (const socket of silent) expect((await socket.closed).length).toBe(0);
+    expect(started.stderr()).toBe('');
+  }, 15_000);
+});
+
+function childrenOf(pid: number): number[] {
+  const listed = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout;
+  return listed.split('\n').filter(Boolean).map(Number);
+}
+
+/** A process that has ended but not yet been reaped (a zombie) counts as ended. */
+function alive(pid: number): boolean {
+  const state = spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout;
+  return state.trim() !== '' && !state.startsWith('Z');
+}

@@ -48,6 +48,11 @@ function majorVersionAt(err: ParseError): string | undefined {
   return / HTTP\/(\d+)(?:\.\d+)?$/.exec(packet.subarray(start, end).toString('latin1'))?.[1];
 }
 
+/** An error of the HTTP layer: bytes that are no request, or a request that came too late. */
+function isHttpError(err: ParseError): boolean {
+  return err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || (err.code?.startsWith('HPE_') ?? false);
+}
+
 function statusOf(err: ParseError): RefusalStatus {
   switch (err.code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
@@ -143,7 +148,9 @@ export function refusals(security: Readonly<Record<string, string>>) {
      * broke the framing get no answer, since one written now would be read as its.
      */
     clientError(err: ParseError, socket: Duplex): void {
-      if (err.code === 'ECONNRESET' || !socket.writable) {
+      // Also the errors of a TLS connection that never became one (its handshake failed or
+      // timed out), which the https server hands here too: there is nobody to answer.
+      if (err.code === 'ECONNRESET' || !socket.writable || !isHttpError(err)) {
         socket.destroy();
         return;
       }

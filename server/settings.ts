@@ -18,6 +18,11 @@ export interface ServerSettings {
   workers: number;
   /** PEM files of the certificate chain and its key, when the server itself speaks https. */
   tls?: { certFile: string; keyFile: string };
+  /**
+   * How long a stop on SIGTERM or SIGINT waits for the requests in flight before it cuts the
+   * connections still open.
+   */
+  shutdownGraceMs: number;
 }
 
 /** What a slow or hostile client may hold of the server. */
@@ -28,8 +33,10 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this many are closed as they come. */
+  /** Connections beyond this many are closed as they come, TLS handshakes under way included. */
   maxConnections: number;
+  /** Over https, a connection whose TLS handshake has not finished within this time is closed. */
+  tlsHandshakeTimeoutMs: number;
 }
 
 /** Each limit's setting, default and bounds. */
@@ -38,6 +45,7 @@ const LIMITS: ReadonlyArray<readonly [keyof ServerLimits, string, number, number
   ['requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 30_000, 1],
   ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1],
   ['maxConnections', 'MAX_CONNECTIONS', 10_000, 1],
+  ['tlsHandshakeTimeoutMs', 'TLS_HANDSHAKE_TIMEOUT_MS', 5_000, 1],
 ];
 
 export const DEFAULT_PORT = 4173;
@@ -90,9 +98,7 @@ export function readSettings(env: Env, serverDir: URL): ServerSettings {
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    staticRoot: env.STATIC_ROOT
-      ? resolve(env.STATIC_ROOT)
-      : fileURLToPath(new URL('../../app/', serverDir)),
+    staticRoot: resolve(env.STATIC_ROOT || fileURLToPath(new URL('../../app', serverDir))),
     channelsFile: env.CHANNELS_FILE
       ? resolve(env.CHANNELS_FILE)
       : fileURLToPath(new URL('../../../server/channels.json', serverDir)),
@@ -106,6 +112,7 @@ export function readSettings(env: Env, serverDir: URL): ServerSettings {
     },
     limits,
     workers: numberSetting(env, 'WORKERS', 1, 1, MAX_WORKERS),
+    shutdownGraceMs: numberSetting(env, 'SHUTDOWN_GRACE_MS', 10_000, 1, Number.MAX_SAFE_INTEGER),
     ...(certFile && keyFile
       ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } }
       : {}),

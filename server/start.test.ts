@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { createServer, type Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,7 @@ beforeAll(() => {
   channelsFile = join(dir, 'channels.json');
   writeFileSync(channelsFile, JSON.stringify({ 'channel/ru4001': RECORD }));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>帧途宝</title>');
+  mkdirSync(join(dir, 'empty'));
 });
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -49,7 +50,9 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 10_000,
+      tlsHandshakeTimeoutMs: 5_000,
     });
+    expect(settings.shutdownGraceMs).toBe(10_000);
   });
 
   test('each limit is a setting', () => {
@@ -59,7 +62,9 @@ describe('settings', () => {
         REQUEST_TIMEOUT_MS: '3000',
         KEEP_ALIVE_TIMEOUT_MS: '4000',
         MAX_CONNECTIONS: '50',
+        TLS_HANDSHAKE_TIMEOUT_MS: '1500',
         WORKERS: '4',
+        SHUTDOWN_GRACE_MS: '2500',
         PORT: '0',
       },
       SERVER_DIR,
@@ -69,8 +74,10 @@ describe('settings', () => {
       requestTimeoutMs: 3000,
       keepAliveTimeoutMs: 4000,
       maxConnections: 50,
+      tlsHandshakeTimeoutMs: 1500,
     });
     expect(settings.workers).toBe(4);
+    expect(settings.shutdownGraceMs).toBe(2500);
     expect(settings.port).toBe(0);
   });
 
@@ -88,6 +95,12 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '', 'KEEP_ALIVE_TIMEOUT_MS must be a whole number 1 or more, got ""'],
     ['MAX_CONNECTIONS', '-5', 'MAX_CONNECTIONS must be a whole number 1 or more, got "-5"'],
     ['WORKERS', '0', 'WORKERS must be a whole number from 1 to 256, got "0"'],
+    [
+      'TLS_HANDSHAKE_TIMEOUT_MS',
+      '0',
+      'TLS_HANDSHAKE_TIMEOUT_MS must be a whole number 1 or more, got "0"',
+    ],
+    ['SHUTDOWN_GRACE_MS', '10s', 'SHUTDOWN_GRACE_MS must be a whole number 1 or more, got "10s"'],
     [
       'HEADERS_TIMEOUT_MS',
       '40000',
@@ -142,6 +155,12 @@ describe('a start that fails', () => {
       () => env({ TLS_CERT_FILE: join(dir, 'none.pem'), TLS_KEY_FILE: KEY }),
       () =>
         `TLS_CERT_FILE ${join(dir, 'none.pem')}: cannot be read (ENOENT: no such file or directory, open '${join(dir, 'none.pem')}')`,
+    ],
+    [
+      'a STATIC_ROOT without the built app',
+      () => env({ STATIC_ROOT: join(dir, 'empty') }),
+      () =>
+        `${join(dir, 'empty')} holds no build of the app (no index.html): run "npm run build", or set STATIC_ROOT to the folder of a build`,
     ],
     [
       'a public origin that is no address',
@@ -273,6 +292,55 @@ describe('served over https', () => {
       const answer = await fetchOverTls(`${running.url}${path}`);
       expect(answer.hsts).toBe('max-age=31536000');
       if (path.startsWith('api/')) expect(JSON.parse(answer.body).data).toEqual(RECORD);
+    }
+  });
+
+  const tlsEnv = (more: Record<string, string>) =>
+    env({ TLS_CERT_FILE: CERT, TLS_KEY_FILE: KEY, ...more });
+  const quiet = { log: () => {}, error: () => {} };
+  const portOf = (r: Running) => Number(new URL(r.url).port);
+  /** A TCP connection that sends `bytes` of a handshake, or nothing; resolves once it is closed. */
+  function stalledHandshake(port: number, bytes: Buffer) {
+    const socket = new Socket();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => {});
+    const connected = new Promise<void>((resolve) =>
+      socket.connect(port, '127.0.0.1', () => {
+        if (bytes.length > 0) socket.write(bytes);
+        resolve();
+      }),
+    );
+    return { socket, connected, closed };
+  }
+
+  test.each([
+    ['sends nothing', Buffer.alloc(0)],
+    // The head of a handshake record announcing 512 bytes, and none of them.
+    ['stops inside its first message', Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01])],
+  ])(
+    'a connection whose handshake %s is closed after TLS_HANDSHAKE_TIMEOUT_MS',
+    async (_name, bytes) => {
+      // Far under the 10 s headers limit, which starts only once the handshake is done.
+      running = await start(tlsEnv({ TLS_HANDSHAKE_TIMEOUT_MS: '300' }), SERVER_DIR, quiet);
+      await stalledHandshake(portOf(running), bytes).closed;
+    },
+  );
+
+  test('connections in their handshake count against MAX_CONNECTIONS', async () => {
+    running = await start(
+      tlsEnv({ MAX_CONNECTIONS: '2', TLS_HANDSHAKE_TIMEOUT_MS: '600000' }),
+      SERVER_DIR,
+      quiet,
+    );
+    const url = running.url;
+    const stalled = [0, 1].map(() => stalledHandshake(portOf(running as Running), Buffer.alloc(0)));
+    await Promise.all(stalled.map((s) => s.connected));
+    try {
+      await expect(fetchOverTls(url)).rejects.toThrow();
+      stalled[0]?.socket.destroy();
+      await vi.waitFor(async () => expect((await fetchOverTls(url)).status).toBe(200));
+    } finally {
+      for (const s of stalled) s.socket.destroy();
     }
   });
 

@@ -1,9 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createService } from './app.js';
 import { type ChannelLookup, type ChannelRecord, ChannelStore, ChannelTable } from './channels.js';
+import { drainer } from './drain.js';
 import { createHttpServer } from './http_server.js';
 import { readSettings, type ServerSettings, SettingError } from './settings.js';
 
@@ -23,7 +25,15 @@ export interface Output {
 export interface Running {
   /** The address the server answers at. */
   url: string;
+  /** Stops at once, cutting the connections still open. */
   close(): Promise<void>;
+  /**
+   * Stops accepting connections (`refusing` resolves once no process of the server accepts
+   * any), lets the requests in flight finish and closes the idle connections: `finished`
+   * resolves true once all have ended, false when the grace period ended first and the rest
+   * were cut.
+   */
+  drain(): { refusing: Promise<void>; finished: Promise<boolean> };
 }
 
 const REASONS: Record<string, string> = {
@@ -93,6 +103,7 @@ async function serveChannels(settings: ServerSettings, channels: ChannelLookup) 
     // A build setting that is not an address, or a certificate or key that is not one.
     throw new StartError(oneLine((err as Error).message));
   }
+  const drain = drainer(server, Boolean(tls));
   const port = await listen(server, settings.port, settings.host);
   const close = () =>
     new Promise<void>((resolve) => {
@@ -100,7 +111,25 @@ async function serveChannels(settings: ServerSettings, channels: ChannelLookup) 
       // Browsers keep idle connections open; without this the close would wait for them.
       server.closeAllConnections();
     });
-  return { port, close };
+  return { port, close, drain: () => drain(settings.shutdownGraceMs) };
+}
+
+/**
+ * A folder without the app's index.html would be served as a 404 to every address: the start
+ * stops instead, saying how to make the build.
+ */
+function requireBuild(staticRoot: string): void {
+  let built = false;
+  try {
+    built = statSync(join(staticRoot, 'index.html')).isFile();
+  } catch {
+    // Missing or unreadable: either way there is nothing to serve.
+  }
+  if (!built) {
+    throw new StartError(
+      `${staticRoot} holds no build of the app (no index.html): run "npm run build", or set STATIC_ROOT to the folder of a build`,
+    );
+  }
 }
 
 function settingsOf(env: NodeJS.ProcessEnv, serverDir: URL): ServerSettings {
@@ -127,8 +156,9 @@ export async function start(
   out: Output = console,
 ): Promise<Running> {
   const settings = settingsOf(env, serverDir);
+  requireBuild(settings.staticRoot);
   const store = openStore(settings.channelsFile);
-  const { port, close } = await serveChannels(settings, store);
+  const { port, close, drain } = await serveChannels(settings, store);
   await store.watch();
   const url = urlOf(settings, port);
   out.log(`帧途宝 is being served at ${url}`);
@@ -141,6 +171,10 @@ export async function start(
       await store.close();
       await close();
     },
+    drain() {
+      void store.close();
+      return { refusing: Promise.resolve(), finished: drain() };
+    },
   };
 }
 
@@ -148,13 +182,21 @@ type Message =
   | { type: 'channels'; entries: Array<[string, ChannelRecord]> }
   | { type: 'ready' }
   | { type: 'listening'; port: number }
-  | { type: 'failed'; message: string };
+  | { type: 'failed'; message: string }
+  | { type: 'refusing' };
+
+/**
+ * A worker that outlives its own grace period (one whose event loop is stuck) is killed this
+ * long after it.
+ */
+const WORKER_KILL_MARGIN_MS = 1000;
 
 /**
  * The cluster's primary: it watches the channels file and hands each new set of records to
  * the workers, so that a reload is read, checked and logged once, not once per worker.
  */
 async function startPrimary(settings: ServerSettings, out: Output): Promise<Running> {
+  requireBuild(settings.staticRoot);
   const store = openStore(settings.channelsFile);
   const records = (): Message => ({ type: 'channels', entries: [...store.channels] });
   let stopping = false;
@@ -183,19 +225,47 @@ async function startPrimary(settings: ServerSettings, out: Output): Promise<Runn
       });
     });
 
+  const liveWorkers = () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w && !w.isDead()));
+  /** Resolves true when the worker exits with 0; a worker already gone counts as one that did. */
+  const exitOf = (worker: Worker) =>
+    new Promise<boolean>((resolve) => {
+      if (worker.isDead()) resolve(worker.process.exitCode === 0);
+      else worker.once('exit', (code) => resolve(code === 0));
+    });
+
   const stopWorkers = async () => {
     stopping = true;
     await store.close();
-    const exits = Object.values(cluster.workers ?? {}).map(
+    const workers = liveWorkers();
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    await Promise.all(workers.map(exitOf));
+  };
+
+  const drain = () => {
+    stopping = true;
+    void store.close();
+    const workers = liveWorkers();
+    // Each worker says when its server no longer accepts; one that exits first accepts none.
+    const refusing = workers.map(
       (worker) =>
-        worker &&
         new Promise<void>((resolve) => {
-          if (worker.isDead()) return resolve();
+          worker.on('message', (message: Message) => {
+            if (message.type === 'refusing') resolve();
+          });
           worker.once('exit', () => resolve());
-          worker.process.kill('SIGTERM');
         }),
     );
-    await Promise.all(exits);
+    const exits = workers.map(exitOf);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    const stuck = setTimeout(() => {
+      for (const worker of liveWorkers()) worker.process.kill('SIGKILL');
+    }, settings.shutdownGraceMs + WORKER_KILL_MARGIN_MS);
+    const finished = Promise.all(exits).then((clean) => {
+      clearTimeout(stuck);
+      return clean.every(Boolean);
+    });
+    return { refusing: Promise.all(refusing).then(() => {}), finished };
   };
 
   let port: number;
@@ -217,14 +287,18 @@ async function startPrimary(settings: ServerSettings, out: Output): Promise<Runn
   out.log(
     `Channel records: ${settings.channelsFile}, ${store.size} channel(s), reloaded on change`,
   );
-  return { url, close: stopWorkers };
+  return { url, close: stopWorkers, drain };
 }
 
-/** A worker of the cluster: it answers requests on the records its primary sends. */
+/**
+ * A worker of the cluster: it answers requests on the records its primary sends, and stops
+ * when its primary forwards it a signal.
+ */
 function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
   const send = (message: Message) => process.send?.(message);
   let table: ChannelTable | undefined;
-  let close: (() => Promise<void>) | undefined;
+  let drain: (() => Promise<boolean>) | undefined;
+  let stopping = false;
   process.on('message', (message: Message) => {
     if (message.type !== 'channels') return;
     if (table) {
@@ -234,7 +308,7 @@ function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
     table = new ChannelTable(message.entries);
     serveChannels(readSettings(env, serverDir), table).then(
       (served) => {
-        close = served.close;
+        drain = served.drain;
         send({ type: 'listening', port: served.port });
       },
       (err: Error) => {
@@ -244,7 +318,15 @@ function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
     );
   });
   process.on('SIGTERM', () => {
-    void (close?.() ?? Promise.resolve()).then(() => process.exit(0));
+    // Sent to the whole process group (as a service manager does), the signal comes twice:
+    // from there and from the primary. A second signal to the primary ends it, and with it
+    // this worker.
+    if (stopping) return;
+    if (!drain) process.exit(0);
+    stopping = true;
+    const finished = drain();
+    send({ type: 'refusing' });
+    void finished.then((clean) => process.exit(clean ? 0 : 1));
   });
   send({ type: 'ready' });
   // Interrupting the terminal reaches every process of the group; the primary stops them.
@@ -254,7 +336,7 @@ function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
 /**
  * Starts the server as its settings say: in this process, or as a cluster's primary with its
  * workers. Returns the exit code on a failed start, having said why in one line; otherwise
- * runs until SIGINT or SIGTERM.
+ * runs until SIGINT or SIGTERM, which drain it (a second one stops it at once).
  */
 export async function main(
   env: NodeJS.ProcessEnv,
@@ -265,20 +347,50 @@ export async function main(
     startWorker(env, serverDir);
     return undefined;
   }
-  let running: Running;
+  let grace = 0;
+  let running: Running | undefined;
+  let received: NodeJS.Signals | undefined;
+  const drain = (from: Running, signal: NodeJS.Signals) => {
+    const { refusing, finished } = from.drain();
+    void refusing
+      .then(() => {
+        out.log(
+          `${signal} received: no longer accepting connections; finishing the requests in flight (at most ${grace} ms)`,
+        );
+        return finished;
+      })
+      .then((clean) => {
+        if (clean) out.log('Stopped: every request in flight was answered');
+        else out.error(`Stopped: the requests still in flight after ${grace} ms were cut`);
+        process.exit(clean ? 0 : 1);
+      });
+  };
+  const stop = (signal: NodeJS.Signals) => {
+    if (received) {
+      out.error(`${signal} received again: stopped at once, cutting the requests in flight`);
+      // Workers end with their primary: each exits as its channel to the primary closes.
+      process.exit(1);
+    }
+    received = signal;
+    if (running) drain(running, signal);
+  };
+  // Listened for before the start, whose first line may already prompt a signal: without a
+  // listener, a signal ends the process on the spot. One that comes while starting is acted on
+  // once the server runs.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     const settings = settingsOf(env, serverDir);
+    grace = settings.shutdownGraceMs;
     running =
       settings.workers > 1 ? await startPrimary(settings, out) : await start(env, serverDir, out);
   } catch (err) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     if (!(err instanceof StartError)) throw err;
     out.error(err.message);
     return 1;
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void running.close().then(() => process.exit(0));
-    });
-  }
+  if (received) drain(running, received);
   return undefined;
 }

@@ -36,6 +36,7 @@ const LIMITS = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 100,
+  tlsHandshakeTimeoutMs: 5_000,
 };
 /** One moment for every file, as deploys that set every file's time alike give them. */
 const DEPLOYED = new Date(Date.UTC(2026, 0, 1));

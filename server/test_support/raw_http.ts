@@ -81,3 +81,23 @@ export function rawExchange(port: number, bytes: string): Promise<RawAnswer[]> {
     socket.write(bytes, 'latin1');
   });
 }
+
+/**
+ * The answers read from one connection, one after the other, each as long as its
+ * Content-Length says; throws when the last one is cut short.
+ */
+export function parseAnswers(bytes: Buffer): RawAnswer[] {
+  const answers: RawAnswer[] = [];
+  let rest = bytes;
+  while (rest.length > 0) {
+    if (rest.indexOf('\r\n\r\n') < 0) throw new Error('an answer whose head is cut short');
+    const { answer, next } = parseOne(rest);
+    const length = Number(headerOf(answer, 'content-length') ?? 0);
+    if (answer.body.length < length) {
+      throw new Error(`an answer cut short: ${answer.body.length} of ${length} bytes`);
+    }
+    answers.push(answer);
+    rest = rest.subarray(next);
+  }
+  return answers;
+}
