@@ -18,7 +18,9 @@ test('start-up writes the five channel lines in order', async ({ page }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
 });
 
-test('the main page opens on 首页 and its bar follows the design', async ({ page }) => {
+test('the main page opens on 首页 and its bar is drawn as its sizes and colours say', async ({
+  page,
+}) => {
   await openMainPage(page);
   const tabs = tabBar(page).getByRole('tab');
   await expect(tabs).toHaveText(['首页', '自定义', 'Debug']);

@@ -96,7 +96,7 @@ test.describe('Zoomed to 200 % on a phone (188 CSS px wide)', () => {
       .getByRole('tablist', { name: '首页视图' })
       .getByRole('tab', { name: '首页', exact: true });
     const barLabel = tabBar(page).getByText('首页', { exact: true });
-    // The design's 20 for the header tab, as on the unzoomed 376-px window; the bar's label
+    // The header tab's 20, as on the unzoomed 376-px window; the bar's label
     // keeps its plain 10 px, which the zoom enlarges by itself.
     expect([await fontSize(headerTab), await fontSize(barLabel)].map(Math.round)).toEqual([20, 10]);
   });

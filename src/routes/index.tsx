@@ -19,7 +19,7 @@ const MinePage = lazyPage(() => import('../Pages/Mine/mine_page').then((m) => m.
 
 /**
  * Routes an address may open before the privacy consent: the start-up page, which asks it,
- * and "/startup-splash", the start-up flow that skips the question by design.
+ * and "/startup-splash", the start-up flow that skips the question on purpose.
  */
 const OPEN_BEFORE_CONSENT: ReadonlySet<string> = new Set(['/', '/startup-splash']);
 

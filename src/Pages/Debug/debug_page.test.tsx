@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 describe('self-check cards', () => {
-  test('fixed rows read as the design gives them', () => {
+  test('fixed rows read as the page gives them', () => {
     render(<DebugPage isActive={false} onOpenSettings={() => {}} />);
     expect(screen.getByRole('heading', { level: 1, name: '调试与诊断' })).toBeTruthy();
     expect(
