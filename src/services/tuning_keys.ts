@@ -1,32 +1,67 @@
 /**
- * The stored keys of every tuning choice, one table per screen. The screens read and write
- * their keys from here and the reset-all service removes exactly `TUNING_KEYS`, so a key added
- * to a screen's table is reset with no further edit. Consent, the app log and the statistics
- * record keep their keys elsewhere: a reset leaves them alone.
+ * The stored fields of every tuning screen, one table of rows per screen: the key a field is
+ * stored under, the kind of value stored there and what an absent key shows. The screens load,
+ * save and reset their fields from these rows (`useStoredFields`, src/utils/stored_fields.ts)
+ * and the reset-all service removes exactly `TUNING_KEYS`, so a field added as a row is loaded,
+ * saved, followed across windows and reset with no further edit. Consent, the app log and the
+ * statistics record keep their keys elsewhere: a reset leaves them alone.
  */
 
-/** The graphics and frame-rate page. */
-export const GRAPHICS_KEYS = {
-  fps: 'graphics_modify_fps',
-  quality: 'graphics_modify_quality',
-  antiAliasing: 'graphics_modify_anti_aliasing',
-  shadow: 'graphics_modify_shadow',
-  resolution: 'graphics_modify_resolution',
-  style: 'graphics_modify_style',
-  global: 'graphics_modify_global_sensitivity',
-  fire: 'graphics_modify_fire_sensitivity',
-  gyro: 'graphics_modify_gyro_sensitivity',
-} as const;
+/** A stored text; a default of null is "none", and a none is never written. */
+export interface TextField {
+  readonly key: string;
+  readonly kind: 'text';
+  readonly default: string | null;
+}
 
-/** The selected game, shared by every tuning view. */
+export interface BoolField {
+  readonly key: string;
+  readonly kind: 'bool';
+  readonly default: boolean;
+}
+
+/** A stored real; one outside `min`..`max` (an edited or older store) reads as the nearest end. */
+export interface RealField {
+  readonly key: string;
+  readonly kind: 'real';
+  readonly default: number;
+  readonly min?: number;
+  readonly max?: number;
+}
+
+export type StoredField = TextField | BoolField | RealField;
+
+/** A screen's fields by name. */
+export type StoredFieldRows = { readonly [name: string]: StoredField };
+
+/** The graphics and frame-rate page; the sensitivities' ranges are their sliders'. */
+export const GRAPHICS_FIELDS = {
+  fps: { key: 'graphics_modify_fps', kind: 'text', default: null },
+  quality: { key: 'graphics_modify_quality', kind: 'text', default: null },
+  antiAliasing: { key: 'graphics_modify_anti_aliasing', kind: 'text', default: null },
+  shadow: { key: 'graphics_modify_shadow', kind: 'text', default: null },
+  resolution: { key: 'graphics_modify_resolution', kind: 'text', default: null },
+  style: { key: 'graphics_modify_style', kind: 'text', default: null },
+  global: {
+    key: 'graphics_modify_global_sensitivity',
+    kind: 'real',
+    default: 115,
+    min: 50,
+    max: 200,
+  },
+  fire: { key: 'graphics_modify_fire_sensitivity', kind: 'real', default: 95, min: 50, max: 200 },
+  gyro: { key: 'graphics_modify_gyro_sensitivity', kind: 'real', default: 180, min: 50, max: 250 },
+} as const satisfies StoredFieldRows;
+
+/** The selected game, shared by every tuning view (its own store, not a screen's fields). */
 export const GAME_SELECTION_KEYS = {
   name: 'graphics_modify_game_name',
   packageId: 'graphics_modify_game_package',
 } as const;
 
 /**
- * The one-click list's options by id, in display order; each is stored under
- * `oneClickKey(id)`. The list's cards are keyed by these ids, so a new option starts here.
+ * The one-click list's options by id, in display order; each is a boolean field, off when
+ * absent. The list's cards are keyed by these ids, so a new option starts here.
  */
 export const ONE_CLICK_OPTION_IDS = [
   'unlock_60fps',
@@ -47,29 +82,35 @@ export const ONE_CLICK_OPTION_IDS = [
 
 export type OneClickOptionId = (typeof ONE_CLICK_OPTION_IDS)[number];
 
-export function oneClickKey(id: OneClickOptionId): string {
-  return `one_click_modify_toggle_${id}`;
-}
+/** The one-click list: one switch per option, stored under "one_click_modify_toggle_" + id. */
+export const ONE_CLICK_FIELDS = Object.fromEntries(
+  ONE_CLICK_OPTION_IDS.map((id) => [
+    id,
+    { key: `one_click_modify_toggle_${id}`, kind: 'bool', default: false },
+  ]),
+) as { readonly [id in OneClickOptionId]: BoolField };
 
 /** The custom tuning tab. */
-export const CUSTOM_KEYS = {
-  brightness: 'custom_modify_brightness',
-  assist: 'custom_modify_assist',
-  explosion: 'custom_modify_explosion',
-  smoke: 'custom_modify_smoke',
-  texture: 'custom_modify_texture',
-} as const;
+export const CUSTOM_FIELDS = {
+  brightness: { key: 'custom_modify_brightness', kind: 'text', default: '无增强 (默认)' },
+  assist: { key: 'custom_modify_assist', kind: 'text', default: '无辅助' },
+  explosion: { key: 'custom_modify_explosion', kind: 'bool', default: false },
+  smoke: { key: 'custom_modify_smoke', kind: 'bool', default: false },
+  texture: { key: 'custom_modify_texture', kind: 'bool', default: false },
+} as const satisfies StoredFieldRows;
 
-/** The advanced view tab. */
-export const ADVANCED_KEYS = {
-  appliedView: 'advanced_modify_applied_view',
-} as const;
+/** The advanced view tab: the id of the one applied view, none when absent. */
+export const ADVANCED_FIELDS = {
+  appliedView: { key: 'advanced_modify_applied_view', kind: 'text', default: null },
+} as const satisfies StoredFieldRows;
+
+const _keys = (rows: StoredFieldRows) => Object.values(rows).map((row) => row.key);
 
 /** Every stored tuning choice: what the reset-all service removes. */
 export const TUNING_KEYS: readonly string[] = [
-  ...Object.values(GRAPHICS_KEYS),
+  ..._keys(GRAPHICS_FIELDS),
   ...Object.values(GAME_SELECTION_KEYS),
-  ...ONE_CLICK_OPTION_IDS.map(oneClickKey),
-  ...Object.values(CUSTOM_KEYS),
-  ...Object.values(ADVANCED_KEYS),
+  ..._keys(ONE_CLICK_FIELDS),
+  ..._keys(CUSTOM_FIELDS),
+  ..._keys(ADVANCED_FIELDS),
 ];

@@ -3,19 +3,15 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
 import sportsEsportsIcon from '@material-symbols/svg-400/rounded/sports_esports.svg?icon';
 import tabletAndroidIcon from '@material-symbols/svg-400/rounded/tablet_android.svg?icon';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?icon';
-import { type ReadonlySignal, useSignal } from '@preact/signals';
-import { useEffect, useId, useState } from 'preact/hooks';
+import type { ReadonlySignal } from '@preact/signals';
+import { useId, useState } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
-import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { useSignalChange } from '../../host/signal_hooks';
-import { onStoredKeysChanged } from '../../platform/key_value_changes';
-import { KeyValueStore } from '../../platform/key_value_store';
-import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
-import { ADVANCED_KEYS } from '../../services/tuning_keys';
+import { ADVANCED_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
+import { useStoredFields } from '../../utils/stored_fields';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import styles from './custom_page.module.css';
 import { PageScroll } from './custom_tab_parts';
@@ -85,8 +81,6 @@ const VIEW_GROUPS: readonly ViewGroup[] = [
     ],
   },
 ];
-
-const APPLIED_VIEW_KEY = ADVANCED_KEYS.appliedView;
 
 function _NoticeBanner() {
   return (
@@ -203,38 +197,20 @@ function _ViewGroupSection({
 
 /** The custom page's "高级优化" tab: eight view options, at most one of them applied. */
 export function AdvancedViewTab() {
-  const isMounted = useIsMounted();
   // One field for both groups, so at most one of the eight options is ever applied. The tab
-  // renders once; the lists follow the field.
-  const appliedView = useSignal<string | null>(null);
-
-  const _loadAppliedView = async () => {
-    const store = await KeyValueStore.getInstance();
-    if (!isMounted()) return;
-    const stored = await store.getString(APPLIED_VIEW_KEY);
-    if (!isMounted()) return;
-    appliedView.value = stored;
-  };
-
-  useEffect(() => {
-    void _loadAppliedView();
-  }, []);
-
-  // Another window of the app unlocking a view (or a reset there) shows here too.
-  useEffect(() => onStoredKeysChanged([APPLIED_VIEW_KEY], () => void _loadAppliedView()), []);
-
-  const _resetToDefaults = () => {
-    if (isMounted()) appliedView.value = null;
-  };
-  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+  // renders once; the lists follow the field. Loading it (_loadAppliedView), the reset-all
+  // (_resetToDefaults) and another window's unlock are the hook's.
+  const {
+    fields: { appliedView },
+    write,
+  } = useStoredFields(ADVANCED_FIELDS);
 
   const _unlockView = async (option: ViewOption) => {
     await applyWithFeedback(
       async () => {
         // Shown as applied at once, under the overlay, before the write is done.
         appliedView.value = option.id;
-        const store = await KeyValueStore.getInstance();
-        await store.setString(APPLIED_VIEW_KEY, option.id);
+        await write({ appliedView: option.id });
       },
       () => {
         DebugLogService.success(`高级优化: 已解锁视角方案 ${option.title}`);

@@ -1,30 +1,19 @@
 import arrowForwardIosIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
-import {
-  batch,
-  type ReadonlySignal,
-  type Signal,
-  signal,
-  useComputed,
-  useSignal,
-} from '@preact/signals';
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
-import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_title';
-import { useSignalChange } from '../../host/signal_hooks';
 import { onTabListKeyDown } from '../../host/tab_list';
-import { onStoredKeysChanged } from '../../platform/key_value_changes';
-import { KeyValueStore } from '../../platform/key_value_store';
-import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
-import { CUSTOM_KEYS } from '../../services/tuning_keys';
+import { CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
+import { type FieldSignals, useStoredFields } from '../../utils/stored_fields';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import { openGraphicsModifyPage, openSettingsPage } from '../page_openers';
 import { AdvancedViewTab } from './advanced_view_tab';
@@ -43,25 +32,7 @@ function _MiniSwitch({ on }: { on: boolean }) {
 // ---------------------------------------------------------------------------------------------
 // Custom tuning tab
 
-interface CustomConfig {
-  brightness: string;
-  assist: string;
-  explosion: boolean;
-  smoke: boolean;
-  texture: boolean;
-}
-
 type EffectField = 'explosion' | 'smoke' | 'texture';
-
-const CUSTOM_DEFAULTS: CustomConfig = {
-  brightness: '无增强 (默认)',
-  assist: '无辅助',
-  explosion: false,
-  smoke: false,
-  texture: false,
-};
-
-const KEYS: Record<keyof CustomConfig, string> = CUSTOM_KEYS;
 
 const BRIGHTNESS_OPTIONS = ['无增强 (默认)', '夜视增强 (防偷袭)', '强光均衡 (降刺眼)'] as const;
 const ASSIST_OPTIONS = ['无辅助', '红绿色盲模式', '蓝色盲模式'] as const;
@@ -253,92 +224,18 @@ function _ApplyBlock({ onTap }: { onTap: () => void }) {
   );
 }
 
-type ConfigSignals = { readonly [K in keyof CustomConfig]: Signal<CustomConfig[K]> };
-
-const CONFIG_FIELDS = Object.keys(CUSTOM_DEFAULTS) as (keyof CustomConfig)[];
-
-/** One signal per field, so a choice renders only the list or row that shows it. */
-function _configSignals(): ConfigSignals {
-  return Object.fromEntries(
-    CONFIG_FIELDS.map((field) => [field, signal(CUSTOM_DEFAULTS[field])]),
-  ) as unknown as ConfigSignals;
-}
-
-function _readConfig(config: ConfigSignals): CustomConfig {
-  return Object.fromEntries(
-    CONFIG_FIELDS.map((field) => [field, config[field].peek()]),
-  ) as unknown as CustomConfig;
-}
-
-/** All fields in one update, as a single state change. */
-function _writeConfig(config: ConfigSignals, values: CustomConfig): void {
-  batch(() => {
-    for (const field of CONFIG_FIELDS) (config[field] as Signal<unknown>).value = values[field];
-  });
-}
+type ConfigSignals = FieldSignals<typeof CUSTOM_FIELDS>;
 
 function _CustomModifyContent() {
-  const isMounted = useIsMounted();
   // The tab renders once; its parts follow the fields they show. Taps read the fields as they
-  // are now, even when two arrive before the next render.
-  const [config] = useState(_configSignals);
-
-  const _loadState = async () => {
-    const store = await KeyValueStore.getInstance();
-    if (!isMounted()) return;
-    const [brightness, assist, explosion, smoke, texture] = await Promise.all([
-      store.getString(KEYS.brightness),
-      store.getString(KEYS.assist),
-      store.getBool(KEYS.explosion),
-      store.getBool(KEYS.smoke),
-      store.getBool(KEYS.texture),
-    ]);
-    if (!isMounted()) return;
-    _writeConfig(config, {
-      brightness: brightness ?? config.brightness.peek(),
-      assist: assist ?? config.assist.peek(),
-      explosion: explosion ?? false,
-      smoke: smoke ?? false,
-      texture: texture ?? false,
-    });
-  };
-
-  useEffect(() => {
-    void _loadState();
-  }, []);
-
-  // A field another window of the app saved replaces the value shown here, chosen or not, so
-  // that a save here never writes back an older value; one removed there shows its default.
-  const _reloadField = async (key: string) => {
-    const field = CONFIG_FIELDS.find((f) => KEYS[f] === key);
-    if (!field) return;
-    const store = await KeyValueStore.getInstance();
-    const value =
-      typeof CUSTOM_DEFAULTS[field] === 'string'
-        ? await store.getString(key)
-        : await store.getBool(key);
-    if (isMounted()) (config[field] as Signal<unknown>).value = value ?? CUSTOM_DEFAULTS[field];
-  };
-  useEffect(() => onStoredKeysChanged(Object.values(KEYS), (key) => void _reloadField(key)), []);
-
-  const _resetToDefaults = () => {
-    if (isMounted()) _writeConfig(config, CUSTOM_DEFAULTS);
-  };
-  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+  // are now, even when two arrive before the next render. Loading the stored choices
+  // (_loadState), the reset-all (_resetToDefaults) and other windows' changes are the hook's.
+  const { fields: config, snapshot, write } = useStoredFields(CUSTOM_FIELDS);
 
   const _saveConfig = async () => {
-    const saved = _readConfig(config);
+    const saved = snapshot();
     await applyWithFeedback(
-      async () => {
-        const store = await KeyValueStore.getInstance();
-        await Promise.all([
-          store.setString(KEYS.brightness, saved.brightness),
-          store.setString(KEYS.assist, saved.assist),
-          store.setBool(KEYS.explosion, saved.explosion),
-          store.setBool(KEYS.smoke, saved.smoke),
-          store.setBool(KEYS.texture, saved.texture),
-        ]);
-      },
+      () => write(saved),
       () => {
         DebugLogService.success(
           `自定义修改: 已保存配置 亮度=${saved.brightness}, 视觉=${saved.assist}`,

@@ -2,45 +2,26 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
 import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
-import { batch, type ReadonlySignal, type Signal, signal, useComputed } from '@preact/signals';
+import { type ReadonlySignal, type Signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
 import { ScreenHeading } from '../../host/screen_title';
-import { useSignalChange } from '../../host/signal_hooks';
-import { onStoredKeysChanged } from '../../platform/key_value_changes';
-import { KeyValueStore } from '../../platform/key_value_store';
-import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
-import { GRAPHICS_KEYS } from '../../services/tuning_keys';
-import { applyWithFeedback, writeOrReport } from '../../utils/apply_sequence';
+import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
+import { applyWithFeedback } from '../../utils/apply_sequence';
 import { LightDialog } from '../../utils/light_dialog';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
+import { useStoredFields } from '../../utils/stored_fields';
 import styles from './graphics_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
 
 type ChoiceField = 'fps' | 'quality' | 'antiAliasing' | 'shadow' | 'resolution' | 'style';
 type SensitivityField = 'global' | 'fire' | 'gyro';
-
-type Selection = Record<ChoiceField, string | null> & Record<SensitivityField, number>;
-
-const INITIAL: Selection = {
-  fps: null,
-  quality: null,
-  antiAliasing: null,
-  shadow: null,
-  resolution: null,
-  style: null,
-  global: 115,
-  fire: 95,
-  gyro: 180,
-};
-
-const KEYS: Record<ChoiceField | SensitivityField, string> = GRAPHICS_KEYS;
 
 interface OptionGroup {
   field: Exclude<ChoiceField, 'style'>;
@@ -106,12 +87,13 @@ interface SensitivitySlider {
   max: number;
 }
 
+// Each slider spans its field's stored range; the three share their lower end.
 const SLIDERS: readonly SensitivitySlider[] = [
-  { field: 'global', label: '全局镜头灵敏度', max: 200 },
-  { field: 'fire', label: '开火镜头灵敏度', max: 200 },
-  { field: 'gyro', label: '陀螺仪灵敏度', max: 250 },
+  { field: 'global', label: '全局镜头灵敏度', max: GRAPHICS_FIELDS.global.max },
+  { field: 'fire', label: '开火镜头灵敏度', max: GRAPHICS_FIELDS.fire.max },
+  { field: 'gyro', label: '陀螺仪灵敏度', max: GRAPHICS_FIELDS.gyro.max },
 ];
-const SLIDER_MIN = 50;
+const SLIDER_MIN = GRAPHICS_FIELDS.global.min;
 
 interface StyleOption {
   label: string;
@@ -314,86 +296,14 @@ function _ApplyButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-type SelectionSignals = { readonly [K in keyof Selection]: Signal<Selection[K]> };
-
-const FIELDS = Object.keys(INITIAL) as (keyof Selection)[];
-
-/** One signal per field, so a change renders only the group, slider or row that shows it. */
-function _selectionSignals(): SelectionSignals {
-  return Object.fromEntries(
-    FIELDS.map((field) => [field, signal(INITIAL[field])]),
-  ) as unknown as SelectionSignals;
-}
-
-function _readSelection(selection: SelectionSignals): Selection {
-  return Object.fromEntries(
-    FIELDS.map((field) => [field, selection[field].peek()]),
-  ) as unknown as Selection;
-}
-
-/**
- * A field as stored, null where absent: a text, or a sensitivity. A sensitivity outside its
- * slider (an edited or older store) is shown, and written back on the next apply, as the
- * nearest end of the slider.
- */
-async function _readStoredField(
-  store: KeyValueStore,
-  field: keyof Selection,
-): Promise<Selection[keyof Selection] | null> {
-  const slider = SLIDERS.find((s) => s.field === field);
-  if (!slider) return store.getString(KEYS[field]);
-  const stored = await store.getDouble(KEYS[field]);
-  return stored === null ? null : Math.min(slider.max, Math.max(SLIDER_MIN, stored));
-}
-
-/** All fields in one update, as a single state change. */
-function _writeSelection(selection: SelectionSignals, values: Selection): void {
-  batch(() => {
-    for (const field of FIELDS) (selection[field] as Signal<unknown>).value = values[field];
-  });
-}
-
 /** The central tuning page: graphics options, sensitivities and picture style. */
 export function GraphicsModifyPage() {
   const isMounted = useIsMounted();
   // The page renders once; its parts follow the fields they show. Operations read the fields
-  // as they are after their awaits, not as they were at the tap.
-  const [selection] = useState(_selectionSignals);
-
-  const _loadSelection = async () => {
-    const store = await KeyValueStore.getInstance();
-    const stored = await Promise.all(FIELDS.map((field) => _readStoredField(store, field)));
-    if (!isMounted()) return;
-    const current = _readSelection(selection);
-    // An absent choice is none; an absent sensitivity keeps the value shown.
-    const loaded = Object.fromEntries(
-      FIELDS.map((field, i) => [
-        field,
-        stored[i] ?? (typeof INITIAL[field] === 'number' ? current[field] : INITIAL[field]),
-      ]),
-    ) as unknown as Selection;
-    _writeSelection(selection, loaded);
-  };
-
-  useEffect(() => {
-    void _loadSelection();
-  }, []);
-
-  // A field another window of the app applied replaces the value shown here, chosen or not, so
-  // that an apply here never writes back an older value; one removed there shows its default.
-  const _reloadField = async (key: string) => {
-    const field = FIELDS.find((f) => KEYS[f] === key);
-    if (!field) return;
-    const store = await KeyValueStore.getInstance();
-    const value = await _readStoredField(store, field);
-    if (isMounted()) (selection[field] as Signal<unknown>).value = value ?? INITIAL[field];
-  };
-  useEffect(() => onStoredKeysChanged(Object.values(KEYS), (key) => void _reloadField(key)), []);
-
-  const _resetToDefaults = () => {
-    if (isMounted()) _writeSelection(selection, INITIAL);
-  };
-  useSignalChange(AppResetService.resetToken, _resetToDefaults);
+  // as they are after their awaits, not as they were at the tap. Loading the stored choices
+  // (_loadSelection), the reset-all (_resetToDefaults) and other windows' changes are the
+  // hook's.
+  const { fields: selection, snapshot, write, save } = useStoredFields(GRAPHICS_FIELDS);
 
   const _selectRewardedOption = async (group: OptionGroup, label: string) => {
     const needsAd = group.needsAd.includes(label);
@@ -418,14 +328,11 @@ export function GraphicsModifyPage() {
       'graphics_apply_config',
     );
     if (!unlocked) return;
-    const current = _readSelection(selection);
+    const current = snapshot();
     await applyWithFeedback(
       async () => {
-        const store = await KeyValueStore.getInstance();
-        for (const field of APPLIED_FIELDS) {
-          const value = current[field];
-          if (value !== null) await store.setString(KEYS[field], value);
-        }
+        // One after another, in this order: a failed write stops the rest; a none is not written.
+        for (const field of APPLIED_FIELDS) await write({ [field]: current[field] });
       },
       () => {
         DebugLogService.success(
@@ -444,16 +351,9 @@ export function GraphicsModifyPage() {
       'sensitivity_apply_config',
     );
     if (!unlocked) return;
-    const { global, fire, gyro } = _readSelection(selection);
+    const { global, fire, gyro } = snapshot();
     await applyWithFeedback(
-      async () => {
-        const store = await KeyValueStore.getInstance();
-        await Promise.all([
-          store.setDouble(KEYS.global, global),
-          store.setDouble(KEYS.fire, fire),
-          store.setDouble(KEYS.gyro, gyro),
-        ]);
-      },
+      () => write({ global, fire, gyro }),
       () => {
         DebugLogService.success(
           `灵敏度配置已应用: 全局=${Math.round(global)}%, 开火=${Math.round(fire)}%, 陀螺仪=${Math.round(gyro)}%`,
@@ -465,11 +365,7 @@ export function GraphicsModifyPage() {
 
   const _selectStyle = async (label: string) => {
     selection.style.value = label;
-    const saved = await writeOrReport(async () => {
-      const store = await KeyValueStore.getInstance();
-      await store.setString(KEYS.style, label);
-    });
-    if (!saved) return;
+    if (!(await save({ style: label }))) return;
     DebugLogService.debug(`画面风格已切换: ${label}`);
     await LightDialog.showToast('已切换风格');
   };

@@ -11,19 +11,15 @@ import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?icon';
 import touchAppIcon from '@material-symbols/svg-400/rounded/touch_app.svg?icon';
 import trackChangesIcon from '@material-symbols/svg-400/rounded/track_changes.svg?icon';
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?icon';
-import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import type { ReadonlySignal } from '@preact/signals';
+import { useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading, useTabStop } from '../../host/screen_title';
-import { useSignalChange } from '../../host/signal_hooks';
-import { onStoredKeysChanged } from '../../platform/key_value_changes';
-import { KeyValueStore } from '../../platform/key_value_store';
-import { AppResetService } from '../../services/app_reset_service';
 import { DebugLogService } from '../../services/debug_log_service';
-import { type OneClickOptionId, oneClickKey } from '../../services/tuning_keys';
-import { writeOrReport } from '../../utils/apply_sequence';
+import { ONE_CLICK_FIELDS, type OneClickOptionId } from '../../services/tuning_keys';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
+import { type FieldSignals, useStoredFields } from '../../utils/stored_fields';
 import styles from './one_click_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
 
@@ -161,17 +157,8 @@ const SECTIONS: readonly OptionSection[] = [
   },
 ];
 
-const _allOptions: readonly ModifyOption[] = SECTIONS.flatMap((section) => section.options);
-
 /** Option id to its on/off state, one signal per option, each starting off. */
-interface ToggleMap {
-  get(id: string): Signal<boolean>;
-}
-
-function _toggleSignals(): ToggleMap {
-  const map = new Map(_allOptions.map((option) => [option.id as string, signal(false)]));
-  return { get: (id) => map.get(id) as Signal<boolean> };
-}
+type ToggleMap = FieldSignals<typeof ONE_CLICK_FIELDS>;
 
 function _SectionTitleRow({ section }: { section: OptionSection }) {
   return (
@@ -243,7 +230,7 @@ function _OptionList({ options, toggles, onToggle }: OptionListProps) {
     <ul class={styles.optionList}>
       {options.map((option) => (
         <li key={option.id}>
-          <_ToggleOptionCard option={option} on={toggles.get(option.id)} onToggle={onToggle} />
+          <_ToggleOptionCard option={option} on={toggles[option.id]} onToggle={onToggle} />
         </li>
       ))}
     </ul>
@@ -253,53 +240,12 @@ function _OptionList({ options, toggles, onToggle }: OptionListProps) {
 /** The one-click options of the home tab: each switched on through a rewarded ad, off for free. */
 export function OneClickModifyContent() {
   const isMounted = useIsMounted();
-  // The list renders once; each card follows its own option's signal.
-  const [toggles] = useState(_toggleSignals);
+  // The list renders once; each card follows its own option's signal. Loading the stored
+  // switches (_loadState), the reset-all (_resetToDefaults) and other windows' changes are the
+  // hook's.
+  const { fields: toggles, save } = useStoredFields(ONE_CLICK_FIELDS);
   // A second tap while the gate is still out for the same option would offer a second ad.
   const pending = useRef(new Set<string>());
-
-  const _loadState = async () => {
-    const store = await KeyValueStore.getInstance();
-    const values = await Promise.all(
-      _allOptions.map((option) => store.getBool(oneClickKey(option.id))),
-    );
-    if (!isMounted()) return;
-    batch(() => {
-      _allOptions.forEach((option, i) => {
-        toggles.get(option.id).value = values[i] ?? false;
-      });
-    });
-  };
-
-  useEffect(() => {
-    void _loadState();
-  }, []);
-
-  // An option another window of the app switched (or a reset there) shows here too, so that a
-  // tap here turns over the state that is stored.
-  const _reloadOption = async (key: string) => {
-    const option = _allOptions.find((o) => oneClickKey(o.id) === key);
-    if (!option) return;
-    const store = await KeyValueStore.getInstance();
-    const on = await store.getBool(key);
-    if (isMounted()) toggles.get(option.id).value = on ?? false;
-  };
-  useEffect(
-    () =>
-      onStoredKeysChanged(
-        _allOptions.map((o) => oneClickKey(o.id)),
-        (key) => void _reloadOption(key),
-      ),
-    [],
-  );
-
-  const _resetToDefaults = () => {
-    if (!isMounted()) return;
-    batch(() => {
-      for (const option of _allOptions) toggles.get(option.id).value = false;
-    });
-  };
-  useSignalChange(AppResetService.resetToken, _resetToDefaults);
 
   const _toggleOption = async (option: ModifyOption, current: boolean) => {
     const next = !current;
@@ -312,12 +258,8 @@ export function OneClickModifyContent() {
       );
       if (!unlocked || !isMounted()) return;
     }
-    toggles.get(option.id).value = next;
-    const saved = await writeOrReport(async () => {
-      const store = await KeyValueStore.getInstance();
-      await store.setBool(oneClickKey(option.id), next);
-    });
-    if (!saved) return;
+    toggles[option.id].value = next;
+    if (!(await save({ [option.id]: next }))) return;
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 
@@ -326,7 +268,7 @@ export function OneClickModifyContent() {
   const [onToggle] = useState(() => (option: ModifyOption) => {
     if (pending.current.has(option.id)) return;
     pending.current.add(option.id);
-    void _toggleOption(option, toggles.get(option.id).peek()).finally(() => {
+    void _toggleOption(option, toggles[option.id].peek()).finally(() => {
       pending.current.delete(option.id);
     });
   });
