@@ -90,7 +90,6 @@ export function useStoredFields<R extends StoredFieldRows>(rows: R): StoredField
 
     const load = async () => {
       const store = await KeyValueStore.getInstance();
-      if (!isMounted()) return;
       const values = await Promise.all(names.map((name) => _read(store, rowOf(name))));
       if (!isMounted()) return;
       batch(() => {
