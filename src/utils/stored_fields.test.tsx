@@ -1,6 +1,6 @@
+import { effect } from '@preact/signals';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startRenderCount } from '../host/render_count';
 import { SnackBarLayer } from '../host/snack_bar';
 import { KeyValueStore, StorageWriteError } from '../platform/key_value_store';
 import { AppResetService } from '../services/app_reset_service';
@@ -39,15 +39,34 @@ function _Screen() {
   return <_Fields fields={api.fields} />;
 }
 
+/**
+ * Every state of the fields that a subscriber sees from now on, the present one first: a change
+ * made in one update is one state, with no half-made one before it.
+ */
+function watchFields(): () => Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  stops.push(
+    effect(() => {
+      seen.push(Object.fromEntries(Object.entries(api.fields).map(([n, f]) => [n, f.value])));
+    }),
+  );
+  return () => seen;
+}
+
 const shown = () => JSON.parse(screen.getByRole('status', { name: '字段' }).textContent ?? '');
 
-async function mount() {
-  const view = render(
+/** The screen, with its stored fields still loading. */
+function renderScreen() {
+  return render(
     <>
       <SnackBarLayer />
       <_Screen />
     </>,
   );
+}
+
+async function mount() {
+  const view = renderScreen();
   await settle();
   return view;
 }
@@ -66,6 +85,7 @@ const snackBar = () => document.querySelector('[aria-live]')?.textContent || nul
 // happy-dom's storage keeps its own methods, so the instance is stubbed and each stub undone by
 // hand.
 const spies: { mockRestore(): void }[] = [];
+const stops: (() => void)[] = [];
 const refuse = (method: 'getItem' | 'setItem', name: string) =>
   spies.push(
     vi.spyOn(localStorage, method).mockImplementation(() => {
@@ -94,6 +114,7 @@ afterEach(async () => {
   await runPendingTimers();
   cleanup();
   for (const spy of spies.splice(0)) spy.mockRestore();
+  for (const stop of stops.splice(0)) stop();
   vi.useRealTimers();
 });
 
@@ -146,14 +167,10 @@ describe('loading', () => {
     seed('test_label', '乙');
     seed('test_on', true);
     seed('test_level', 60);
-    const renders = startRenderCount();
-    try {
-      await mount();
-      expect(renders.byName().get('_Fields')).toBe(2);
-    } finally {
-      renders.stop();
-    }
-    expect(shown()).toEqual({ name: '甲', label: '乙', on: true, level: 60 });
+    renderScreen();
+    const seen = watchFields();
+    await settle();
+    expect(seen()).toEqual([DEFAULTS, { name: '甲', label: '乙', on: true, level: 60 }]);
   });
 
   test('a field changed before the store answers keeps its change unless its key is stored', async () => {
@@ -230,20 +247,16 @@ describe('writing', () => {
   });
 });
 
-test('a reset-all returns every field to its default at once, in one update, store untouched', async () => {
+test('a reset-all returns every field to its default in one update, store untouched', async () => {
   seed('test_name', '甲');
   seed('test_level', 60);
   await mount();
   act(() => {
     api.fields.on.value = true;
   });
-  const renders = startRenderCount();
-  try {
-    await act(() => AppResetService.resetAll());
-    expect(renders.byName().get('_Fields')).toBe(1);
-  } finally {
-    renders.stop();
-  }
+  const seen = watchFields();
+  await act(() => AppResetService.resetAll());
+  expect(seen()).toEqual([{ name: '甲', label: '默认', on: true, level: 60 }, DEFAULTS]);
   expect(shown()).toEqual(DEFAULTS);
   expect([stored('test_name'), stored('test_level')]).toEqual(['"甲"', '60']);
 });
@@ -317,11 +330,14 @@ describe('another window of the app', () => {
     expect(shown()).toEqual(expected);
   });
 
-  test('a view gone no longer follows the other window', async () => {
+  test('a view gone while it reads the change is left as it was', async () => {
     const view = await openAndChange({});
     const { fields } = api;
-    view.unmount();
+    const answer = holdStore();
     await elsewhere({ test_label: '"那里"' });
+    view.unmount();
+    answer();
+    await settle();
     expect(fields.label.peek()).toBe('这里');
   });
 });

@@ -111,6 +111,35 @@ describe('applying', () => {
     expect(screen.getByText('已应用')).toBeTruthy();
   });
 
+  test('the graphics card writes in order and stops at a refused write, with no toast', async () => {
+    const { DebugLogService } = await mount();
+    await tap(chip('60 帧'));
+    await tap(chip('均衡'));
+    await tap(chip('MSAA 2X', '抗锯齿设置 (Anti-Aliasing)'));
+    const setItem = localStorage.setItem.bind(localStorage);
+    // happy-dom's storage keeps its own methods: the instance is stubbed, and undone by hand.
+    const refusal = vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (key === 'CapacitorStorage.graphics_modify_quality') {
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      setItem(key, value);
+    });
+    try {
+      await tap(screen.getAllByRole('button', { name: '应用配置' })[0] as HTMLElement);
+      await advance(500);
+    } finally {
+      refusal.mockRestore();
+    }
+    expect(['fps', 'quality', 'anti_aliasing'].map((k) => stored(`graphics_modify_${k}`))).toEqual([
+      '60 帧',
+      undefined,
+      undefined,
+    ]);
+    expect(screen.getByText('保存失败：存储空间不足')).toBeTruthy();
+    expect(screen.queryByText('已应用')).toBeNull();
+    expect(DebugLogService.logs.value.map((e) => e.level)).not.toContain('success');
+  });
+
   test('sliders move in whole steps within their ranges and apply stores reals', async () => {
     const { DebugLogService } = await mount();
     const sliders = screen.getAllByRole('slider');
