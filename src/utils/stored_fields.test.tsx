@@ -277,7 +277,7 @@ describe('another window of the app', () => {
     return view;
   }
 
-  /** Another window writes raw items (null removes a key; no items at all clears the storage). */
+  /** Another window writes raw items (null removes a key; null clears the storage). */
   async function elsewhere(items: Record<string, string | null> | null) {
     if (items === null) localStorage.clear();
     for (const [key, raw] of Object.entries(items ?? {})) {
@@ -287,7 +287,12 @@ describe('another window of the app', () => {
     await advance(0);
   }
 
-  test.each([
+  test.each<{
+    name: string;
+    before: Record<string, unknown>;
+    there: Record<string, string | null> | null;
+    expected: Record<string, unknown>;
+  }>([
     {
       name: 'a key stored there replaces its field, changed here or not, and only that one',
       before: {},
