@@ -39,3 +39,11 @@ export async function buildFixture(
     rmSync(root, { recursive: true, force: true });
   }
 }
+
+/** The path of the script that the built `index.html` loads, in what `buildFixture` gives. */
+export function entryScript(written: Record<string, string>): string {
+  const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(written['index.html'] ?? '')?.[1];
+  if (src === undefined || !(src in written))
+    throw new Error('index.html loads no script of the build');
+  return src;
+}

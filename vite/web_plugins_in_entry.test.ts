@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { buildFixture } from './fixture_build';
+import { buildFixture, entryScript } from './fixture_build';
 import { webPluginsInEntry } from './web_plugins_in_entry';
 
 const WEB = "export const name = 'the web implementation';\n";
@@ -17,12 +17,6 @@ function app(registration: string): Record<string, string> {
 }
 const LAZY = "export const plugin = () => import('./web').then((m) => m);\n";
 
-/** The text of the script that index.html loads. */
-function entryOf(written: Record<string, string>): string {
-  const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(written['index.html'] ?? '')?.[1];
-  return written[src ?? ''] ?? '';
-}
-
 describe('webPluginsInEntry', () => {
   test.each([
     ['named', ['plugin/index.js'], true],
@@ -30,7 +24,8 @@ describe('webPluginsInEntry', () => {
   ])(
     'a registration %s: its web implementation in the entry chunk, %s',
     async (_, named, inEntry) => {
-      const entry = entryOf(await buildFixture(app(LAZY), [webPluginsInEntry(named)]));
+      const written = await buildFixture(app(LAZY), [webPluginsInEntry(named)]);
+      const entry = written[entryScript(written)];
       expect(entry).toContain('console.log');
       expect(entry.includes('the web implementation')).toBe(inEntry);
     },
