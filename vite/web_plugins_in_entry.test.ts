@@ -25,7 +25,7 @@ describe('webPluginsInEntry', () => {
     'a registration %s: its web implementation in the entry chunk, %s',
     async (_, named, inEntry) => {
       const written = await buildFixture(app(LAZY), [webPluginsInEntry(named)]);
-      const entry = written[entryScript(written)];
+      const entry = written[entryScript(written)] ?? '';
       expect(entry).toContain('console.log');
       expect(entry.includes('the web implementation')).toBe(inEntry);
     },
