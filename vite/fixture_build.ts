@@ -6,7 +6,8 @@ import { build, type PluginOption } from 'vite';
 /**
  * For the plugins' tests: builds the small app `files` (path to text; `index.html` loads the
  * rest) with `plugins`, as `npm run build` builds the real one, and gives the text of every file
- * written, by its path in the output folder. Rejects with the build's error.
+ * written, by its path in the output folder (a compressed copy, .br or .gz, in base64). Rejects
+ * with the build's error.
  */
 export async function buildFixture(
   files: Record<string, string>,
@@ -32,7 +33,10 @@ export async function buildFixture(
     for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const path = join(entry.parentPath, entry.name);
-      written[relative(outDir, path).split('\\').join('/')] = readFileSync(path, 'utf8');
+      const binary = /\.(?:br|gz)$/.test(entry.name);
+      written[relative(outDir, path).split('\\').join('/')] = readFileSync(path).toString(
+        binary ? 'base64' : 'utf8',
+      );
     }
     return written;
   } finally {
