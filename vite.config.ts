@@ -9,6 +9,8 @@ import { styleSheetsAfterLaunchScreen } from './vite/style_sheets_after_launch_s
 import { webPluginsInEntry } from './vite/web_plugins_in_entry.ts';
 
 export default defineConfig({
+  // Written into the bundle as it is built (and into each test run): a change of the
+  // environment takes a new build.
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   plugins: [
     materialSymbolIcons(),
