@@ -19,11 +19,11 @@ const LAZY = "export const plugin = () => import('./web').then((m) => m);\n";
 
 describe('webPluginsInEntry', () => {
   test.each([
-    ['named', ['plugin/index.js'], true],
-    ['not named', [], false],
+    ['named', 'in', ['plugin/index.js'], true],
+    ['not named', 'not in', [], false],
   ])(
-    'a registration %s: its web implementation in the entry chunk, %s',
-    async (_, named, inEntry) => {
+    'a registration %s: its web implementation %s the entry chunk',
+    async (_, _where, named, inEntry) => {
       const written = await buildFixture(app(LAZY), [webPluginsInEntry(named)]);
       const entry = written[entryScript(written)] ?? '';
       expect(entry).toContain('console.log');
