@@ -8,9 +8,9 @@ import { precompressText } from './vite/precompress_text.ts';
 import { styleSheetsAfterLaunchScreen } from './vite/style_sheets_after_launch_screen.ts';
 import { webPluginsInEntry } from './vite/web_plugins_in_entry.ts';
 
-const OUT_DIR = 'build/app';
-
 export default defineConfig({
+  // Written into the bundle as it is built (and into each test run): a change of the
+  // environment takes a new build.
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   plugins: [
     materialSymbolIcons(),
@@ -23,7 +23,7 @@ export default defineConfig({
     compileHints(),
     installableApp(),
     styleSheetsAfterLaunchScreen(),
-    precompressText(OUT_DIR),
+    precompressText(),
   ],
   server: {
     // `npm run dev` serves the app with hot reload; the configuration API, the probe and the policy
@@ -33,7 +33,7 @@ export default defineConfig({
     ),
   },
   build: {
-    outDir: OUT_DIR,
+    outDir: 'build/app',
     emptyOutDir: true,
     target: 'es2022',
     // Terser's two passes write the first load about 300 bytes (gzip) smaller than the default

@@ -1,3 +1,5 @@
+import type { BuildSettings } from '../src/constants/build_settings.ts';
+
 /** A whole number above zero, or undefined for anything else (unset, blank, "0", "2.5"). */
 function positiveInteger(text: string | undefined): number | undefined {
   const value = Number(text?.trim() || Number.NaN);
@@ -35,9 +37,12 @@ export function hostNames(name: string, text: string | undefined): string[] {
 
 /**
  * Build settings, from the environment at build time. Only these names reach the bundle, so
- * nothing else in the builder's environment can leak into it.
+ * nothing else in the builder's environment can leak into it. vite.config.ts writes the value
+ * into the bundle as `__BUILD_SETTINGS__`, which the app reads through the type it declares for
+ * it: a setting the app reads and this leaves out, or one this gives and the app never
+ * declares, fails the type check rather than reaching the app as undefined.
  */
-export function buildSettings() {
+export function buildSettings(): BuildSettings {
   const env = process.env;
   return {
     appBuildNumber: env.APP_BUILD_NUMBER?.trim() || '32',

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -13,6 +15,10 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * lazy. The hint counts only as the file's very first line, so it goes in once everything else
  * is done with the chunk: the minifier would drop it, and the build puts its own preload table
  * in front of the code.
+ *
+ * Without the hint nothing breaks but the start's speed: V8 then compiles each function of the
+ * entry on the main thread when it is first called. So the build fails when the entry chunk as
+ * written does not start with it (a plugin or a new Vite that writes the chunk after this one).
  */
 export function compileHints(): Plugin {
   return {
@@ -24,6 +30,18 @@ export function compileHints(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_HINT)) {
             chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          }
+        }
+      },
+    },
+    writeBundle: {
+      order: 'post',
+      async handler(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          const written = await readFile(join(options.dir ?? '', chunk.fileName), 'utf8');
+          if (!written.startsWith(`${COMPILE_HINT}\n`)) {
+            this.error(`${chunk.fileName} was written without V8's compile hint as its first line`);
           }
         }
       },

@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The runtime cache of the two policy pages, and the pages, as the app's own origin serves them. */
 const POLICY_CACHE = 'policy-pages';
 const POLICY_PAGES = ['/zttb/privacy.html', '/zttb/user.html'];
+/** The runtime route of the policy pages: one of their addresses, with a query or none. */
+const POLICY_PAGE_URL = new RegExp(
+  `(?:${POLICY_PAGES.map((page) => page.replace(/[.]/g, '\\.')).join('|')})(?:\\?[^#]*)?$`,
+);
 /** Imported by the service worker: what workbox's generated worker cannot say by itself. */
 const POLICY_AT_INSTALL_SCRIPT = 'policy-pages-at-install.js';
 
@@ -54,6 +58,10 @@ function policyPagesAtInstall(): Plugin {
  *   sends such a frame's loads past any service worker; so the web view reads each page once
  *   more itself, through this route, and offline frames the copy kept here
  *   (src/Pages/Mine/policy_webview).
+ *
+ * A worker that does any of this wrongly still installs and still serves the app online, so
+ * nothing but a start without a network shows it: e2e/offline.e2e.ts holds each point, the
+ * policy pages' both ways.
  */
 export function installableApp(): Plugin[] {
   const pwa = VitePWA({
@@ -101,7 +109,7 @@ export function installableApp(): Plugin[] {
       importScripts: [POLICY_AT_INSTALL_SCRIPT],
       runtimeCaching: [
         {
-          urlPattern: /\/zttb\/(?:privacy|user)\.html(?:\?[^#]*)?$/,
+          urlPattern: POLICY_PAGE_URL,
           handler: 'NetworkFirst',
           options: {
             cacheName: POLICY_CACHE,

@@ -3,9 +3,17 @@ import type { Plugin } from 'vite';
 
 const ICON_SUFFIX = '?icon';
 
+/** A Material Symbols file as the package ships it: an `svg` element holding plain paths alone. */
+const PLAIN_PATHS_SVG =
+  /^\s*<svg\b[^>]*\sviewBox="([^"]+)"[^>]*>((?:\s*<path d="[^"]+"\s*\/>)+)\s*<\/svg>\s*$/;
+/** The path commands `compactPath` reads: all but the arcs, whose flags may run together. */
+const PATH_DATA = /^[MmLlHhVvCcSsQqTtZz\d\s,.eE+-]*$/;
+
 /**
- * Material Symbols draw on a 960-unit grid with two decimals; at phone sizes a tenth of a unit
- * is far below a device pixel, so path numbers keep one decimal and lose their padding.
+ * Material Symbols draw on a 960-unit grid with two decimals; at phone sizes a unit is a small
+ * part of a device pixel, so path numbers are rounded to whole units and lose their padding.
+ * A relative command's numbers carry the rounding of the ones before it, so a point may move a
+ * few units (under five in the icons the app draws, half a per cent of the icon).
  */
 function compactPath(d: string): string {
   let out = '';
@@ -16,23 +24,35 @@ function compactPath(d: string): string {
       last = token;
       continue;
     }
-    let n = Math.round(Number(token)).toString();
-    if (n.startsWith('0.')) n = n.slice(1);
-    else if (n.startsWith('-0.')) n = `-${n.slice(2)}`;
-    if (n === '-0') n = '0';
+    // Whole numbers, and never "-0" ((-0).toString() is "0").
+    const n = Math.round(Number(token)).toString();
     // A separator is needed only where the next number could run into the last one.
-    const needsSpace =
-      !/[a-zA-Z]/.test(last) && !n.startsWith('-') && !(n.startsWith('.') && last.includes('.'));
-    out += (needsSpace ? ' ' : '') + n;
+    out += (/[a-zA-Z]/.test(last) || n.startsWith('-') ? '' : ' ') + n;
     last = n;
   }
   return out;
 }
 
 /**
+ * The view box and compacted path data of a Material Symbols SVG. Throws for a file that draws
+ * anything else (another element, an attribute on a path, an arc): the icon would keep its
+ * paths alone and be drawn wrong without a word.
+ */
+export function iconData(svg: string): { viewBox: string; paths: string[] } {
+  const [, viewBox, body] = PLAIN_PATHS_SVG.exec(svg) ?? [];
+  if (viewBox === undefined || body === undefined) {
+    throw new Error('holds more than plain paths in an svg element with a view box');
+  }
+  const paths = [...body.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1] ?? '');
+  if (!paths.every((d) => PATH_DATA.test(d))) throw new Error('draws an arc');
+  return { viewBox, paths: paths.map(compactPath) };
+}
+
+/**
  * `import homeIcon from '@material-symbols/svg-400/rounded/home.svg?icon'` yields only the
  * icon's view box and path data, so each screen ships exactly the glyphs it draws and no
- * SVG markup is parsed at run time.
+ * SVG markup is parsed at run time. The build (and a test run) fails for an icon it cannot
+ * carry over whole, such as one from a release of the package that draws in another way.
  */
 export function materialSymbolIcons(): Plugin {
   return {
@@ -48,13 +68,11 @@ export function materialSymbolIcons(): Plugin {
     async load(id) {
       if (!id.endsWith(ICON_SUFFIX)) return null;
       const file = id.slice(0, -ICON_SUFFIX.length);
-      const svg = await readFile(file, 'utf8');
-      const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
-      const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) =>
-        compactPath(m[1] as string),
-      );
-      if (!viewBox || paths.length === 0) this.error(`not a single-colour icon: ${file}`);
-      return `export default ${JSON.stringify({ viewBox, paths })};`;
+      try {
+        return `export default ${JSON.stringify(iconData(await readFile(file, 'utf8')))};`;
+      } catch (error) {
+        this.error(`not a single-colour icon made of plain paths: ${file} ${String(error)}`);
+      }
     },
   };
 }

@@ -11,9 +11,16 @@ const MIN_COMPRESSED_SIZE = 1024;
 /**
  * Writes a .br and a .gz beside every text file of the build at the strongest settings, so the
  * server sends compressed files without compressing on each request. Runs after every other
- * plugin has closed the bundle, so the service worker and the manifest are compressed too.
+ * plugin has closed the bundle, so the service worker, which the installable app's plugin
+ * writes only then, is compressed too.
+ *
+ * Nothing fails without a copy: the server sends a copy only when it decodes to the file as it
+ * is now, and compresses any other file itself while the first request for it waits, at quicker
+ * settings (brotli's output about 9 per cent larger for the app's scripts). So the order is held
+ * by a test: a file another plugin writes when the bundle closes has its copies.
  */
-export function precompressText(outDir: string): Plugin {
+export function precompressText(): Plugin {
+  let outDir = '';
   const brotli = promisify(brotliCompress);
   const gzipAsync = promisify(gzip);
   async function* files(dir: string): AsyncGenerator<string> {
@@ -26,11 +33,14 @@ export function precompressText(outDir: string): Plugin {
   return {
     name: 'precompress-text',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
-        for await (const file of files(resolve(outDir))) {
+        for await (const file of files(outDir)) {
           if ((await stat(file)).size < MIN_COMPRESSED_SIZE) continue;
           const bytes = await readFile(file);
           await writeFile(

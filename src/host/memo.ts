@@ -4,6 +4,14 @@ import type { Component, FunctionComponent } from 'preact';
  * `view` rendered again only when one of its props changes (compared one by one with `===`) or
  * its own state does: a row of a list keeps its last output when its parent renders for a
  * sibling's sake. Unlike a wrapper component, the view stays one component in the tree.
+ *
+ * It leans on how Preact runs a function component, which no public API promises:
+ * - the component is called with its backing instance as `this`, and Preact asks that
+ *   instance's own `shouldComponentUpdate` before it renders it again, as it asks a class's;
+ * - a state hook's or a signal's request to render gives the instance a new state object
+ *   (`setState({})`), which is how a render for the view's own sake is told from its parent's.
+ * If an upgrade of Preact changes either, rows render on every render of their parent, or no
+ * longer for their own state: memo.test.tsx fails for each.
  */
 export function memo<P extends object>(view: FunctionComponent<P>): FunctionComponent<P> {
   function Memo(this: Component<P>, props: P) {
