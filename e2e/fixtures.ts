@@ -46,7 +46,7 @@ export interface RunningServer {
  * channel "channel/ru4001" with `record` laid over the default one, serving the build at
  * `staticRoot` when given.
  */
-export async function launchServer(
+async function launchServer(
   record: Partial<ChannelRecord> = {},
   staticRoot?: string,
 ): Promise<RunningServer> {

@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-// For the files not yet on the fixtures of ./fixtures.
-export {
-  type ChannelRecord,
-  DEFAULT_CHANNEL,
-  launchServer as startServer,
-  type RunningServer,
-} from './fixtures';
-
 /** The main page's bottom navigation bar. */
 export function tabBar(page: Page) {
   return page.getByRole('tablist', { name: '主导航' });
