@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ADS_OFF, expect, test } from './fixtures';
-import { openMain, seedStorage, tabBar } from './helpers';
+import { openMain, tabBar } from './helpers';
 import { atRest } from './layout';
 import {
   distance,
@@ -33,8 +33,7 @@ const STORED = {
 /** The main page under forced colours, with the stored choices. */
 async function openInForcedColours(page: Page) {
   await page.emulateMedia({ forcedColors: 'active' });
-  await seedStorage(page, STORED);
-  await openMain(page);
+  await openMain(page, STORED);
 }
 
 const reach = (name: string) => mainScreen(name)[1];

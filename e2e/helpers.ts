@@ -41,10 +41,12 @@ export async function startApp(page: Page) {
 
 /**
  * Opens the main page by its route, as a returning user (without stored consent the route
- * waits for the question), and waits until it is on screen.
+ * waits for the question), with `stored` in the key-value store (`seedStorage`), and waits
+ * until it is on screen.
  */
-export async function openMain(page: Page) {
+export async function openMain(page: Page, stored?: Record<string, unknown>) {
   await seedConsent(page);
+  if (stored) await seedStorage(page, stored);
   await page.goto('/#/main');
   await expect(tabBar(page)).toBeVisible();
 }

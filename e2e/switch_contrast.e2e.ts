@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ADS_OFF, expect, test } from './fixtures';
-import { openMain, seedStorage, tabBar } from './helpers';
+import { openMain, tabBar } from './helpers';
 import { switchStateFaults } from './layout';
 
 test.use({ channelRecord: ADS_OFF });
@@ -53,11 +53,10 @@ for (const contrast of ['no-preference', 'more'] as const) {
         page,
       }) => {
         await page.emulateMedia({ contrast });
-        await seedStorage(page, {
+        await openMain(page, {
           one_click_modify_toggle_audio_quality: true,
           one_click_modify_toggle_unlock_60fps: true,
         });
-        await openMain(page);
         await reach(page);
         await expect(page.getByRole('switch').first()).toBeVisible();
         expect(await switchStateFaults(page)).toEqual([]);

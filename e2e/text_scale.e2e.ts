@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ADS_OFF, expect, test } from './fixtures';
-import { openMain, seedStorage, setBrowserFontSize } from './helpers';
+import { openMain, setBrowserFontSize } from './helpers';
 import { layoutFaults, medianFontSize } from './layout';
 import { mainScreen, MAIN_SCREENS as SCREENS } from './screens';
 
@@ -20,11 +20,6 @@ const LONG_VALUES = {
   advanced_modify_applied_view: 'chiji_16_9',
 };
 
-async function openMainWithLongValues(page: Page) {
-  await seedStorage(page, LONG_VALUES);
-  await openMain(page);
-}
-
 for (const viewport of [
   { width: 375, height: 812 },
   { width: 320, height: 568 },
@@ -36,7 +31,7 @@ for (const viewport of [
         page,
       }) => {
         await page.clock.install();
-        await openMainWithLongValues(page);
+        await openMain(page, LONG_VALUES);
         await reach(page);
         const before = await medianFontSize(page);
         // At the designed size a text kept to one line may end in an ellipsis.
@@ -72,7 +67,7 @@ for (const viewport of [
     for (const [layer, screen, open] of LAYERS) {
       test(`the ${layer} shows its texts whole at a 200 % font size`, async ({ page }) => {
         await page.clock.install();
-        await openMainWithLongValues(page);
+        await openMain(page, LONG_VALUES);
         await mainScreen(screen)[1](page);
         await setBrowserFontSize(page, 32);
         await open(page);
