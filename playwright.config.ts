@@ -1,10 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-// scripts/run_e2e.mjs picks a free port and passes it to every worker.
-const port = Number(process.env.E2E_PORT ?? 4180);
-const baseURL = `http://127.0.0.1:${port}`;
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -14,8 +10,8 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 30_000,
   expect: { timeout: 10_000 },
+  // Each test's server, and with it the base address of its pages, comes from e2e/fixtures.ts.
   use: {
-    baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -26,13 +22,5 @@ export default defineConfig({
       executablePath: findChromium() ?? undefined,
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     },
-  },
-  webServer: {
-    command: 'node build/server/server/index.js',
-    env: { PORT: String(port), HOST: '127.0.0.1' },
-    url: baseURL,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

@@ -1,27 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  isCovered,
-  passStartup,
-  playingRewardVideo,
-  type RunningServer,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { isCovered, playingRewardVideo, seedConsent, startApp, tabBar } from './helpers';
 import { atRest } from './layout';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-async function openWelcome(page: Page, record: Parameters<typeof startServer>[0]) {
-  server = await startServer(record);
+async function openWelcome(page: Page) {
   await page.clock.install();
   // A returning user: without stored consent the address's route waits for the question.
   await seedConsent(page);
-  await page.goto(`${server.url}/#/welcome-support`);
+  await page.goto('/#/welcome-support');
 }
 
 const supportDialog = (page: Page) => page.getByRole('dialog', { name: '支持与帮助我们' });
@@ -33,46 +19,58 @@ async function startAd(page: Page, label: string | RegExp) {
   await playingRewardVideo(page);
 }
 
-test('the welcome page needs the configured number of completed ads before the main page', async ({
-  page,
-}) => {
-  await openWelcome(page, { adNum: 2 });
-  await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
-  await expect(supportDialog(page)).toContainText('完整观看/体验2个广告');
+test.describe(() => {
+  test.use({ channelRecord: { adNum: 2 } });
 
-  // Closed early: not counted, and the label turns into the counter.
-  await startAd(page, '大力支持');
-  await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
-  await expect(page.getByText('广告未完整播放，暂不能进入首页')).toBeVisible();
-  await expect(supportDialog(page).getByRole('button', { name: '0/2' })).toBeVisible();
+  test('the welcome page needs the configured number of completed ads before the main page', async ({
+    page,
+  }) => {
+    await openWelcome(page);
+    await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+    await expect(supportDialog(page)).toContainText('完整观看/体验2个广告');
 
-  await startAd(page, '0/2');
-  await page.clock.runFor(15_000);
-  await expect(adLayer(page)).toContainText('奖励已发放');
-  await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
-  await expect(supportDialog(page).getByRole('button', { name: '1/2' })).toBeVisible();
+    // Closed early: not counted, and the label turns into the counter.
+    await startAd(page, '大力支持');
+    await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
+    await expect(page.getByText('广告未完整播放，暂不能进入首页')).toBeVisible();
+    await expect(supportDialog(page).getByRole('button', { name: '0/2' })).toBeVisible();
 
-  // The last verified reward is enough: the app goes on to the main page at once.
-  await startAd(page, '1/2');
-  await page.clock.runFor(15_000);
-  await expect(tabBar(page)).toBeVisible();
-  await expect(adLayer(page)).toHaveCount(0);
-  await expect(supportDialog(page)).toHaveCount(0);
+    await startAd(page, '0/2');
+    await page.clock.runFor(15_000);
+    await expect(adLayer(page)).toContainText('奖励已发放');
+    await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
+    await expect(supportDialog(page).getByRole('button', { name: '1/2' })).toBeVisible();
+
+    // The last verified reward is enough: the app goes on to the main page at once.
+    await startAd(page, '1/2');
+    await page.clock.runFor(15_000);
+    await expect(tabBar(page)).toBeVisible();
+    await expect(adLayer(page)).toHaveCount(0);
+    await expect(supportDialog(page)).toHaveCount(0);
+  });
 });
 
-test('a reward slot without fill reports the failure on the welcome page', async ({ page }) => {
-  await openWelcome(page, { rewardAd: 'reward_nofill_v1' });
-  await page.getByRole('button', { name: /请输入登录密码/ }).tap();
-  await supportDialog(page).getByRole('button', { name: '大力支持' }).tap();
-  await page.clock.runFor(1_000);
-  await expect(page.getByText('激励视频加载失败，请稍后重试')).toBeVisible();
-  await expect(adLayer(page)).toHaveCount(0);
-  await expect(supportDialog(page).getByRole('button', { name: '0/3' })).toBeVisible();
+test.describe(() => {
+  test.use({ channelRecord: { rewardAd: 'reward_nofill_v1' } });
+
+  test('a reward slot without fill reports the failure on the welcome page', async ({ page }) => {
+    await openWelcome(page);
+    await page.getByRole('button', { name: /请输入登录密码/ }).tap();
+    await supportDialog(page).getByRole('button', { name: '大力支持' }).tap();
+    await page.clock.runFor(1_000);
+    await expect(page.getByText('激励视频加载失败，请稍后重试')).toBeVisible();
+    await expect(adLayer(page)).toHaveCount(0);
+    await expect(supportDialog(page).getByRole('button', { name: '0/3' })).toBeVisible();
+  });
 });
 
-test('with ads off the welcome page leaves for the main page at once', async ({ page }) => {
-  await openWelcome(page, { status: 0, versionStatus: '0' });
-  await expect(tabBar(page)).toBeVisible();
+test.describe(() => {
+  test.use({ channelRecord: ADS_OFF });
+
+  test('with ads off the welcome page leaves for the main page at once', async ({ page }) => {
+    await openWelcome(page);
+    await expect(tabBar(page)).toBeVisible();
+  });
 });
 
 for (const viewport of [
@@ -80,15 +78,12 @@ for (const viewport of [
   { width: 320, height: 568 },
 ]) {
   test.describe(`The article's feed ad at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ viewport });
+    test.use({ viewport, channelRecord: { splashAd: '', feedAd: 'feed_main_v1' } });
 
     test('sits between the intro and the steps in its white box, and goes when dismissed', async ({
       page,
     }) => {
-      server = await startServer({ splashAd: '', feedAd: 'feed_main_v1' });
-      await seedConsent(page);
-      await page.goto(server.url);
-      await passStartup(page);
+      await startApp(page);
       await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
 
       const ad = page.getByRole('region', { name: '广告', exact: true });

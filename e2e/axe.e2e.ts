@@ -1,13 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { passStartup, type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
+import { openMain, passStartup, seedConsent } from './helpers';
 import { mainScreen } from './screens';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 /**
  * Colours the app's design fixes that do not reach 4.5 : 1 at their normal size. They are kept
@@ -56,8 +51,6 @@ async function seriousFindings(page: Page, contrastExceptions = FIXED_COLOUR_EXC
       ),
     );
 }
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
 
 /** A tour through the screens and dialogs of the app, each checked where it stands. */
 type Step = [name: string, go: (page: Page) => Promise<void>];
@@ -140,22 +133,16 @@ const HOME_TOUR: Step[] = [
     async (page) => {
       // A new start on the profile route, as the app's own link to it opens it.
       await page.goto('about:blank');
-      await page.goto(`${server?.url}/#/mine`);
+      await page.goto('/#/mine');
       await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
     },
   ],
 ];
 
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
-
 test.describe('Accessibility check (axe)', () => {
   // Each check reads the whole page; a tour of several screens takes a while on a busy machine.
   test.describe.configure({ timeout: 120_000 });
+  test.use({ channelRecord: ADS_OFF });
 
   for (const [tourName, tour] of [
     ['main tabs and settings', MAIN_TOUR],
@@ -187,68 +174,78 @@ test.describe('Accessibility check (axe)', () => {
     expect(result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
   });
 
-  test('consent dialog, splash ad, unlock dialog and rewarded video: no serious finding', async ({
-    page,
-  }) => {
-    server = await startServer();
-    await page.goto(server.url);
-    const findings: string[] = [];
-    const check = async (name: string) => {
-      for (const f of await seriousFindings(page)) findings.push(`${name}: ${f}`);
-    };
-    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
-    await check('consent dialog');
-    await page.getByRole('button', { name: '同意并继续' }).tap();
-    await expect(page.getByRole('button', { name: /^跳过/ })).toBeVisible();
-    await check('splash ad');
-    await passStartup(page);
-    await page.getByRole('button', { name: /^画质帧率/ }).tap();
-    await page.getByRole('button', { name: '120 帧' }).tap();
-    const unlock = page.getByRole('dialog', { name: '广告解锁提醒' });
-    await expect(unlock).toBeVisible();
-    await check('unlock dialog');
-    await unlock.getByRole('button', { name: '去看广告' }).tap();
-    await expect(page.getByRole('dialog', { name: '激励视频广告' })).toBeVisible();
-    await check('rewarded video');
-    expect(findings).toEqual([]);
+  test.describe(() => {
+    test.use({ channelRecord: ADS_ON });
+
+    test('consent dialog, splash ad, unlock dialog and rewarded video: no serious finding', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const findings: string[] = [];
+      const check = async (name: string) => {
+        for (const f of await seriousFindings(page)) findings.push(`${name}: ${f}`);
+      };
+      await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+      await check('consent dialog');
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      await expect(page.getByRole('button', { name: /^跳过/ })).toBeVisible();
+      await check('splash ad');
+      await passStartup(page);
+      await page.getByRole('button', { name: /^画质帧率/ }).tap();
+      await page.getByRole('button', { name: '120 帧' }).tap();
+      const unlock = page.getByRole('dialog', { name: '广告解锁提醒' });
+      await expect(unlock).toBeVisible();
+      await check('unlock dialog');
+      await unlock.getByRole('button', { name: '去看广告' }).tap();
+      await expect(page.getByRole('dialog', { name: '激励视频广告' })).toBeVisible();
+      await check('rewarded video');
+      expect(findings).toEqual([]);
+    });
+
+    test('welcome page with its support dialog: no serious finding', async ({ page }) => {
+      await seedConsent(page);
+      await page.goto('/#/welcome-support');
+      const phone = page.getByRole('button', { name: /请输入您的手机号/ });
+      await expect(phone).toBeVisible();
+      const findings = (await seriousFindings(page)).map((f) => `welcome page: ${f}`);
+      await phone.tap();
+      await expect(page.getByRole('dialog', { name: '支持与帮助我们' })).toBeVisible();
+      for (const f of await seriousFindings(page)) findings.push(`support dialog: ${f}`);
+      expect(findings).toEqual([]);
+    });
   });
 
-  test('forced-update dialog and the closed page: no serious finding', async ({ page }) => {
-    const findings: string[] = [];
-    const check = async (name: string) => {
-      for (const f of await seriousFindings(page)) findings.push(`${name}: ${f}`);
-    };
-    await seedConsent(page);
-    server = await startServer({ version: '33', pathUrl: 'market://details?id=com.zhentubao' });
-    await page.goto('about:blank');
-    await page.goto(`${server.url}/#/main`);
-    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
-    await check('forced-update dialog');
-    await server.stop();
+  test.describe(() => {
+    test.use({ channelRecord: { version: '33', pathUrl: 'market://details?id=com.zhentubao' } });
 
-    server = await startServer(ADS_OFF);
-    await page.context().clearCookies();
-    await page.goto('about:blank');
-    await page.evaluate(() => localStorage.clear()).catch(() => {});
-    const fresh = await page.context().newPage();
-    await fresh.goto(server.url);
-    await fresh.getByRole('button', { name: '不同意' }).tap();
-    await expect(fresh.getByRole('link', { name: '重新打开' })).toBeVisible();
-    for (const f of await seriousFindings(fresh)) findings.push(`closed page: ${f}`);
-    expect(findings).toEqual([]);
-  });
+    test('forced-update dialog and the closed page: no serious finding', async ({
+      page,
+      server,
+      startServer,
+    }) => {
+      const findings: string[] = [];
+      const check = async (name: string) => {
+        for (const f of await seriousFindings(page)) findings.push(`${name}: ${f}`);
+      };
+      await seedConsent(page);
+      await page.goto('about:blank');
+      await page.goto('/#/main');
+      await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+      await check('forced-update dialog');
+      await server.stop();
 
-  test('welcome page with its support dialog: no serious finding', async ({ page }) => {
-    server = await startServer();
-    await seedConsent(page);
-    await page.goto(`${server.url}/#/welcome-support`);
-    const phone = page.getByRole('button', { name: /请输入您的手机号/ });
-    await expect(phone).toBeVisible();
-    const findings = (await seriousFindings(page)).map((f) => `welcome page: ${f}`);
-    await phone.tap();
-    await expect(page.getByRole('dialog', { name: '支持与帮助我们' })).toBeVisible();
-    for (const f of await seriousFindings(page)) findings.push(`support dialog: ${f}`);
-    expect(findings).toEqual([]);
+      // The closed page on a first start: another origin, with nothing stored.
+      const other = await startServer(ADS_OFF);
+      await page.context().clearCookies();
+      await page.goto('about:blank');
+      await page.evaluate(() => localStorage.clear()).catch(() => {});
+      const fresh = await page.context().newPage();
+      await fresh.goto(other.url);
+      await fresh.getByRole('button', { name: '不同意' }).tap();
+      await expect(fresh.getByRole('link', { name: '重新打开' })).toBeVisible();
+      for (const f of await seriousFindings(fresh)) findings.push(`closed page: ${f}`);
+      expect(findings).toEqual([]);
+    });
   });
 
   for (const [tourName, tour] of [

@@ -1,14 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { COVERING_CASES } from './covering_layers';
-import { type RunningServer, startServer } from './helpers';
+import { expect, test } from './fixtures';
 import { atRest } from './layout';
 import { hitAtCentre, paintedShare } from './pixels';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 /*
  * A layer can be in the accessibility tree, hold the focus and trap the keyboard while being
@@ -16,18 +9,22 @@ test.afterEach(async () => {
  * with the layer hidden, and a tap at its middle must reach it.
  */
 for (const { name, record, open } of COVERING_CASES) {
-  test(`the ${name} is painted on top and takes the taps where it lies`, async ({ page }) => {
-    server = await startServer(record);
-    const layer = await open(page, server.url);
-    await atRest(page);
-    expect(await paintedShare(layer.box, layer.hide), 'share of its box it paints').toBeGreaterThan(
-      layer.minShare ?? 0.5,
-    );
-    expect(
-      await hitAtCentre(layer.box, layer.passThrough),
-      'what a tap at its middle reaches',
-    ).toBe('box');
-    // The overlays that frame an action let every touch through to the page beneath.
-    if (layer.passThrough) expect(await hitAtCentre(layer.box)).not.toBe('box');
+  test.describe(() => {
+    test.use({ channelRecord: record });
+
+    test(`the ${name} is painted on top and takes the taps where it lies`, async ({ page }) => {
+      const layer = await open(page);
+      await atRest(page);
+      expect(
+        await paintedShare(layer.box, layer.hide),
+        'share of its box it paints',
+      ).toBeGreaterThan(layer.minShare ?? 0.5);
+      expect(
+        await hitAtCentre(layer.box, layer.passThrough),
+        'what a tap at its middle reaches',
+      ).toBe('box');
+      // The overlays that frame an action let every touch through to the page beneath.
+      if (layer.passThrough) expect(await hitAtCentre(layer.box)).not.toBe('box');
+    });
   });
 }

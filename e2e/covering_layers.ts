@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { type ChannelRecord, mainTab, playingRewardVideo, seedConsent, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, type ChannelRecord, expect } from './fixtures';
+import { mainTab, openMain, playingRewardVideo, seedConsent } from './helpers';
 import { atRest } from './layout';
 
 /**
@@ -27,13 +28,12 @@ export interface CoveringLayer {
 
 export interface CoveringCase {
   name: string;
-  /** The app's channel record laid over the default one; the default shows ads. */
-  record?: Partial<ChannelRecord>;
-  /** Brings the layer up from a new page, with the app served at `url`. */
-  open(page: Page, url: string): Promise<CoveringLayer>;
+  /** The app's channel record laid over the default one (`ADS_ON`: the default as it is). */
+  record: Partial<ChannelRecord>;
+  /** Brings the layer up from a new page, on the test's server with `record`. */
+  open(page: Page): Promise<CoveringLayer>;
 }
 
-export const ADS_OFF: Partial<ChannelRecord> = { status: 0, versionStatus: '0' };
 const FORCED_UPDATE: Partial<ChannelRecord> = {
   ...ADS_OFF,
   version: '33',
@@ -41,11 +41,9 @@ const FORCED_UPDATE: Partial<ChannelRecord> = {
 };
 
 /** A returning user's start straight on the main page, its clock under the test's control. */
-async function openMain(page: Page, url: string) {
+async function openMainOnClock(page: Page) {
   await page.clock.install();
-  await seedConsent(page);
-  await page.goto(`${url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
@@ -158,9 +156,9 @@ async function forcedUpdate(page: Page): Promise<CoveringLayer> {
   return { box };
 }
 
-async function forcedUpdateOverTab(page: Page, url: string, tab: string) {
+async function forcedUpdateOverTab(page: Page, tab: string) {
   const release = await holdConfiguration(page);
-  await openMain(page, url);
+  await openMainOnClock(page);
   await mainTab(page, tab).tap();
   await expect(mainTab(page, tab)).toHaveAttribute('aria-selected', 'true');
   release();
@@ -192,10 +190,10 @@ async function freezeMidway(page: Page) {
 }
 
 /** The welcome page's support dialog, which the first tap anywhere on the page opens. */
-async function openWelcomeDialog(page: Page, url: string) {
+async function openWelcomeDialog(page: Page) {
   await page.clock.install();
   await seedConsent(page);
-  await page.goto(`${url}/#/welcome-support`);
+  await page.goto('/#/welcome-support');
   await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
   await expect(dialog(page, '支持与帮助我们')).toBeVisible();
 }
@@ -234,15 +232,13 @@ function onMain(
   return {
     name,
     record,
-    async open(page, url) {
-      await openMain(page, url);
+    async open(page) {
+      await openMainOnClock(page);
       for (const step of steps) await step(page);
       return layer(page);
     },
   };
 }
-
-const ADS_ON: Partial<ChannelRecord> = {};
 
 const settingsSlidingIn = async (page: Page): Promise<CoveringLayer> => {
   await page.getByRole('button', { name: '菜单' }).last().tap();
@@ -277,12 +273,12 @@ export const COVERING_CASES: CoveringCase[] = [
   {
     name: 'forced-update dialog over 自定义',
     record: FORCED_UPDATE,
-    open: (page, url) => forcedUpdateOverTab(page, url, '自定义'),
+    open: (page) => forcedUpdateOverTab(page, '自定义'),
   },
   {
     name: 'forced-update dialog over Debug',
     record: FORCED_UPDATE,
-    open: (page, url) => forcedUpdateOverTab(page, url, 'Debug'),
+    open: (page) => forcedUpdateOverTab(page, 'Debug'),
   },
   onMain('applying overlay over 自定义修改', ADS_OFF, [customTab, holdTime, saveCustom], applying),
   onMain('toast over 自定义修改', ADS_OFF, [customTab, holdTime, saveCustom], (page) =>
@@ -333,8 +329,8 @@ export const COVERING_CASES: CoveringCase[] = [
   {
     name: 'consent dialog over the start-up page',
     record: ADS_OFF,
-    async open(page, url) {
-      await page.goto(url);
+    async open(page) {
+      await page.goto('/');
       const box = dialog(page, '隐私保护说明');
       await expect(box).toBeVisible();
       return { box };
@@ -343,8 +339,8 @@ export const COVERING_CASES: CoveringCase[] = [
   {
     name: 'privacy policy over the consent dialog',
     record: ADS_OFF,
-    async open(page, url) {
-      await page.goto(url);
+    async open(page) {
+      await page.goto('/');
       await dialog(page, '隐私保护说明').getByRole('button', { name: '《隐私政策》' }).tap();
       await freezeMidway(page);
       return { box: routeOf(page, '隐私政策'), minShare: SAME_GREY_PAGES };
@@ -352,10 +348,11 @@ export const COVERING_CASES: CoveringCase[] = [
   },
   {
     name: 'splash ad over the start-up page',
-    async open(page, url) {
+    record: ADS_ON,
+    async open(page) {
       await page.clock.install();
       await seedConsent(page);
-      await page.goto(url);
+      await page.goto('/');
       const box = page.getByRole('region', { name: '开屏广告' });
       await expect(box).toBeVisible();
       return { box };
@@ -363,15 +360,17 @@ export const COVERING_CASES: CoveringCase[] = [
   },
   {
     name: 'support dialog over the welcome page',
-    async open(page, url) {
-      await openWelcomeDialog(page, url);
+    record: ADS_ON,
+    async open(page) {
+      await openWelcomeDialog(page);
       return { box: dialog(page, '支持与帮助我们') };
     },
   },
   {
     name: 'rewarded video from the welcome page',
-    async open(page, url) {
-      await openWelcomeDialog(page, url);
+    record: ADS_ON,
+    async open(page) {
+      await openWelcomeDialog(page);
       await dialog(page, '支持与帮助我们').getByRole('button', { name: '大力支持' }).tap();
       const layer = await playingRewardVideo(page);
       return { box: layer, hide: withBarrier(layer) };

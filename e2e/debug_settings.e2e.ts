@@ -1,33 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  mainTab,
-  type RunningServer,
-  seedConsent,
-  seedStorage,
-  startServer,
-  tabBar,
-} from './helpers';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { mainTab, openMain, seedStorage } from './helpers';
 
 // Console lines show local times; one zone makes them the same on every machine.
-test.use({ timezoneId: 'Asia/Shanghai' });
+test.use({ timezoneId: 'Asia/Shanghai', channelRecord: ADS_OFF });
 
-const ADS_OFF = { status: 0, versionStatus: '0' };
 const START = new Date('2026-06-06T20:30:00+08:00');
-
-/** Opens the main page directly by its route name, on a server with ads off. */
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  // A returning user: without stored consent the address's route waits for the question.
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
 
 const consoleCard = (page: Page) => page.getByRole('region', { name: '实时运行日志' });
 const logList = (page: Page) => consoleCard(page).getByRole('list', { name: '运行日志' });
@@ -273,11 +251,12 @@ test.describe('settings page', () => {
 test('"复制邮箱" puts the support address on the clipboard, each tap again', async ({
   page,
   context,
+  server,
 }) => {
   await page.clock.install({ time: START });
   await openMain(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: server?.url,
+    origin: server.url,
   });
   await page.getByRole('button', { name: '菜单' }).tap();
   await page.getByRole('button', { name: '意见反馈', exact: true }).tap();

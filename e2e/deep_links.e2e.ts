@@ -1,11 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+import type { Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { seedConsent, tabBar } from './helpers';
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
 const closedPage = (page: Page) => page.getByRole('link', { name: '重新打开' });
@@ -32,9 +27,8 @@ const ROUTES: [string, (page: Page) => ReturnType<Page['getByRole']>][] = [
 test.describe('without stored consent', () => {
   for (const [route, shown] of ROUTES) {
     test(`"/#${route}" asks first, sends nothing, then opens ${route}`, async ({ page }) => {
-      server = await startServer();
       const sent = watchSending(page);
-      await page.goto(`${server.url}/#${route}`);
+      await page.goto(`/#${route}`);
       await expect(consentDialog(page)).toBeVisible();
       await expect(shown(page)).toHaveCount(0);
       // The start has run its course: the page's first frames and the lazily loaded code.
@@ -49,12 +43,11 @@ test.describe('without stored consent', () => {
   }
 
   test('an address changed while the question is open opens nothing', async ({ page }) => {
-    server = await startServer();
     const sent = watchSending(page);
-    await page.goto(server.url);
+    await page.goto('/');
     await expect(consentDialog(page)).toBeVisible();
-    await page.goto(`${server.url}/#/mine`);
-    await page.goto(`${server.url}/#/main`);
+    await page.goto('/#/mine');
+    await page.goto('/#/main');
     await page.waitForLoadState('networkidle');
     await expect(consentDialog(page)).toBeVisible();
     await expect(minePage(page)).toHaveCount(0);
@@ -65,17 +58,18 @@ test.describe('without stored consent', () => {
 });
 
 test.describe('while the app runs', () => {
+  test.use({ channelRecord: ADS_OFF });
+
   test.beforeEach(async ({ page }) => {
-    server = await startServer({ status: 0, versionStatus: '0' });
     await seedConsent(page);
-    await page.goto(server.url);
+    await page.goto('/');
     await expect(tabBar(page)).toBeVisible();
   });
 
   test('a route typed into the address opens it; back returns to the main page', async ({
     page,
   }) => {
-    await page.goto(`${server?.url}/#/mine`);
+    await page.goto('/#/mine');
     await expect(minePage(page)).toBeVisible();
     await expect(closedPage(page)).toHaveCount(0);
 
@@ -87,7 +81,7 @@ test.describe('while the app runs', () => {
 
   test('"/main" in the address gives a fresh main page that back leaves', async ({ page }) => {
     await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-    await page.goto(`${server?.url}/#/main`);
+    await page.goto('/#/main');
     await expect(tabBar(page).getByRole('tab', { name: '首页' })).toHaveAttribute(
       'aria-selected',
       'true',
@@ -98,7 +92,7 @@ test.describe('while the app runs', () => {
   });
 
   test('an unknown route in the address changes nothing', async ({ page }) => {
-    await page.goto(`${server?.url}/#/nowhere`);
+    await page.goto('/#/nowhere');
     await expect(tabBar(page)).toBeVisible();
     await expect(closedPage(page)).toHaveCount(0);
     // The main page is still the bottom of the stack: back leaves the app.

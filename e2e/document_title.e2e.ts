@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openMainPage } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { startApp } from './helpers';
 import { mainScreen } from './screens';
 
 const consent = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
@@ -32,7 +33,7 @@ for (const [screen, shown, afterBack] of [
   test(`opening the ${screen} names it in the title, and back names the screen under it`, async ({
     page,
   }) => {
-    await openMainPage(page);
+    await startApp(page);
     await expect(page).toHaveTitle('首页 - 帧途宝');
     const [, reach] = mainScreen(screen);
     await reach(page);
@@ -43,7 +44,7 @@ for (const [screen, shown, afterBack] of [
 }
 
 test('a dialog leaves the title to the screen under it', async ({ page }) => {
-  await openMainPage(page);
+  await startApp(page);
   const [, reach] = mainScreen('one-click list');
   await reach(page);
   await expect(page).toHaveTitle('一键修改 - 帧途宝');

@@ -1,61 +1,43 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  playingRewardVideo,
-  type RunningServer,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, playingRewardVideo, tabBar } from './helpers';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+test.describe(() => {
+  test.use({ channelRecord: ADS_OFF });
 
-async function openMain(page: Page, record: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer(record);
-  // A returning user: without stored consent the address's route waits for the question.
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
+  test('a pushed page takes focus on its heading and gives it back to what opened it', async ({
+    page,
+  }) => {
+    await openMain(page);
+    const graphics = page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ });
+    await graphics.tap();
+    await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeFocused();
+    await page.goBack();
+    await expect(graphics).toBeFocused();
 
-const ADS_OFF = { status: 0, versionStatus: '0' };
+    await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
+    const menu = page.getByRole('button', { name: '菜单' });
+    await menu.tap();
+    await expect(page.getByRole('heading', { level: 1, name: '设置与支持' })).toBeFocused();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(menu).toBeFocused();
+  });
 
-test('a pushed page takes focus on its heading and gives it back to what opened it', async ({
-  page,
-}) => {
-  await openMain(page, ADS_OFF);
-  const graphics = page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ });
-  await graphics.tap();
-  await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeFocused();
-  await page.goBack();
-  await expect(graphics).toBeFocused();
+  test('the game picker gives focus back to its card, whether closed or chosen from', async ({
+    page,
+  }) => {
+    await openMain(page);
+    await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
+    const card = page.getByRole('button', { name: /请选择游戏/ }).first();
+    const picker = page.getByRole('dialog', { name: '选择游戏' });
+    await card.tap();
+    await expect(picker).toBeFocused();
+    await picker.getByRole('button', { name: '关闭' }).tap();
+    await expect(card).toBeFocused();
 
-  await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-  const menu = page.getByRole('button', { name: '菜单' });
-  await menu.tap();
-  await expect(page.getByRole('heading', { level: 1, name: '设置与支持' })).toBeFocused();
-  await page.getByRole('button', { name: '返回' }).tap();
-  await expect(menu).toBeFocused();
-});
-
-test('the game picker gives focus back to its card, whether closed or chosen from', async ({
-  page,
-}) => {
-  await openMain(page, ADS_OFF);
-  await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
-  const card = page.getByRole('button', { name: /请选择游戏/ }).first();
-  const picker = page.getByRole('dialog', { name: '选择游戏' });
-  await card.tap();
-  await expect(picker).toBeFocused();
-  await picker.getByRole('button', { name: '关闭' }).tap();
-  await expect(card).toBeFocused();
-
-  await card.tap();
-  await picker.getByRole('button', { name: /原神/ }).tap();
-  await expect(page.getByRole('button', { name: /原神\s*com\.miHoYo\.Yuanshen/ })).toBeFocused();
+    await card.tap();
+    await picker.getByRole('button', { name: /原神/ }).tap();
+    await expect(page.getByRole('button', { name: /原神\s*com\.miHoYo\.Yuanshen/ })).toBeFocused();
+  });
 });
 
 test('after the unlock offer and the rewarded video, focus is back on the chip', async ({

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, seedStorage, startServer, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, tabBar } from './helpers';
 import { atRest } from './layout';
 import {
   distance,
@@ -12,13 +13,7 @@ import {
 } from './pixels';
 import { mainScreen } from './screens';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 
 type Looks = Awaited<ReturnType<typeof paintedColours>>;
 
@@ -35,13 +30,10 @@ const STORED = {
   graphics_modify_game_package: 'com.miHoYo.Yuanshen',
 };
 
-async function openMain(page: Page) {
+/** The main page under forced colours, with the stored choices. */
+async function openInForcedColours(page: Page) {
   await page.emulateMedia({ forcedColors: 'active' });
-  server = await startServer(ADS_OFF);
-  await seedConsent(page);
-  await seedStorage(page, STORED);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page, STORED);
 }
 
 const reach = (name: string) => mainScreen(name)[1];
@@ -90,7 +82,7 @@ const SWITCHES: SwitchCase[] = [
     screen: 'profile page',
     go: async (page) => {
       await page.goto('about:blank');
-      await page.goto(`${server?.url}/#/mine`);
+      await page.goto('/#/mine');
     },
     on: (page) => page.getByRole('switch', { name: '智能推荐' }),
   },
@@ -102,7 +94,7 @@ test.describe('Forced colours: switches', () => {
       page,
     }) => {
       await page.clock.install();
-      await openMain(page);
+      await openInForcedColours(page);
       await go(page);
       const onSwitch = on(page);
       const offSwitch = off?.(page) ?? onSwitch;
@@ -201,7 +193,7 @@ const SELECTIONS: SelectionCase[] = [
 test.describe('Forced colours: selections', () => {
   for (const { name, go, selected, unselected } of SELECTIONS) {
     test(`a selected ${name} is set apart in the system's colours`, async ({ page }) => {
-      await openMain(page);
+      await openInForcedColours(page);
       await go(page);
       const system = await systemColours(page);
       const looks = [];

@@ -1,10 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { ChannelRecord } from '../server/channels';
-import { BUNDLED_CHANNEL_RECORD } from '../server/test_support/channel_record';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 /** The main page's bottom navigation bar. */
 export function tabBar(page: Page) {
@@ -37,11 +32,23 @@ export async function passStartup(page: Page) {
   await expect(tabBar(page)).toBeVisible();
 }
 
-/** Opens the app at `path` as a returning user and waits until the main page is on screen. */
-export async function openMainPage(page: Page, path = '/') {
+/** Starts the app from its address as a returning user and waits through to the main page. */
+export async function startApp(page: Page) {
   await seedConsent(page);
-  await page.goto(path);
+  await page.goto('/');
   await passStartup(page);
+}
+
+/**
+ * Opens the main page by its route, as a returning user (without stored consent the route
+ * waits for the question), with `stored` in the key-value store (`seedStorage`), and waits
+ * until it is on screen.
+ */
+export async function openMain(page: Page, stored?: Record<string, unknown>) {
+  await seedConsent(page);
+  if (stored) await seedStorage(page, stored);
+  await page.goto('/#/main');
+  await expect(tabBar(page)).toBeVisible();
 }
 
 /** Seeds the key-value store (JSON-encoded under the Capacitor prefix) before the app loads. */
@@ -59,60 +66,6 @@ export async function seedStorage(page: Page, values: Record<string, unknown>) {
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
   return raw === null ? undefined : JSON.parse(raw);
-}
-
-export type { ChannelRecord };
-
-/** The app's own channel as the bundled channels file has it. */
-export const DEFAULT_CHANNEL: ChannelRecord = BUNDLED_CHANNEL_RECORD;
-
-export interface RunningServer {
-  url: string;
-  channelsFile: string;
-  stop(): Promise<void>;
-}
-
-/**
- * Starts the app's server on a free port with its own channels file, holding the app's
- * channel "channel/ru4001" with `record` laid over the default one.
- */
-export async function startServer(record: Partial<ChannelRecord> = {}): Promise<RunningServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'zhentubao-e2e-'));
-  const channelsFile = join(dir, 'channels.json');
-  await writeFile(
-    channelsFile,
-    JSON.stringify({ 'channel/ru4001': { ...DEFAULT_CHANNEL, ...record } }, null, 2),
-  );
-  const child = spawn(process.execPath, ['build/server/server/index.js'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CHANNELS_FILE: channelsFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /served at (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return {
-    url,
-    channelsFile,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(killer);
-      }
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /**

@@ -1,22 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, readStorage, seedConsent, startServer, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, readStorage, tabBar } from './helpers';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
-
-/** Opens the main page directly by its route name, on a server with ads off. */
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  // A returning user: without stored consent the address's route waits for the question.
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
+test.use({ channelRecord: ADS_OFF });
 
 /**
  * Stops the page's clock where it stands, so that from here on only `runFor` moves time. Effects

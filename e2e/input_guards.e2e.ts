@@ -1,37 +1,22 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  isCovered,
-  mainTab,
-  type RunningServer,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { isCovered, mainTab, openMain, tabBar } from './helpers';
 import { atRest } from './layout';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 const REFUSED = '广告未完整观看，暂不能继续';
 const offer = (page: Page) => page.getByRole('dialog', { name: '广告解锁提醒' });
 const adLayer = (page: Page) => page.getByRole('dialog', { name: '激励视频广告' });
 
-/** The main page of a returning user, on a server whose channel has reward ads on. */
-async function openMain(page: Page) {
-  server = await startServer();
+/** The main page of a returning user, with reward ads on as the bundled channel has them. */
+async function openCountingClicks(page: Page) {
   await page.clock.install();
-  await seedConsent(page);
   // Every click the page dispatches, wherever it lands: proof that a tap has been handled.
   await page.addInitScript(() => {
     const w = window as unknown as { clicks: number };
     w.clicks = 0;
     addEventListener('click', () => w.clicks++, true);
   });
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
 }
 
 const clicks = (page: Page) =>
@@ -129,7 +114,7 @@ for (const [name, reach] of GATED) {
   test(`a double tap on ${name} opens the offer and leaves it open; a later tap there dismisses it`, async ({
     page,
   }) => {
-    await openMain(page);
+    await openCountingClicks(page);
     const control = await reach(page);
     await atRest(page);
     const at = await centreOf(control);
@@ -162,7 +147,7 @@ for (const [input, begun] of [
   test(`a ${input} press begun ${begun}, released on "去看广告" once it is shown, starts no ad`, async ({
     page,
   }) => {
-    await openMain(page);
+    await openCountingClicks(page);
     const [, reach] = GATED[0] as (typeof GATED)[number];
     const control = await reach(page);
     const cdp = await page.context().newCDPSession(page);
@@ -212,7 +197,7 @@ for (const how of ['Escape', "the browser's back"] as const) {
   test(`${how} closes the game picker from the frame that puts it up, every time`, async ({
     page,
   }) => {
-    await openMain(page);
+    await openCountingClicks(page);
     await mainTab(page, '自定义').tap();
     const card = page.getByRole('button', { name: /请选择游戏/ }).first();
     const picker = page.getByRole('dialog', { name: '选择游戏' });

@@ -1,17 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  type ChannelRecord,
-  passStartup,
-  type RunningServer,
-  seedConsent,
-  startServer,
-} from './helpers';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+import type { Page } from '@playwright/test';
+import { type ChannelRecord, expect, test } from './fixtures';
+import { passStartup, seedConsent } from './helpers';
 
 /** Sums every layout shift from the moment `reset` is called, recent input or not. */
 async function watchLayoutShifts(page: Page) {
@@ -70,50 +59,53 @@ const CASES: [string, Partial<ChannelRecord>, number, boolean, boolean][] = [
 
 test.describe('Opening an article', () => {
   for (const [name, channel, wait, reserved, shows] of CASES) {
-    test(`its feed ad ${name}`, async ({ page }) => {
-      server = await startServer({ splashAd: '', ...channel });
-      await watchLayoutShifts(page);
-      await seedConsent(page);
-      await page.clock.install();
-      await page.goto(server.url);
-      await passStartup(page);
-      // Lets the home page's late parts settle before measuring from the tap on.
-      await page.clock.runFor(1_000);
+    test.describe(() => {
+      test.use({ channelRecord: { splashAd: '', ...channel } });
 
-      // From the tap on, the page's time moves only in frames the test gives it, so the
-      // article's first frame is measured long before the ad could have filled.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
-      await resetShift(page);
-      await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
-      await expect(async () => {
-        await page.clock.runFor(16);
-        await expect(article(page)).toBeVisible({ timeout: 100 });
-      }).toPass();
-      const firstFrame = await stepsPosition(page);
-      await expect(filledAd(page)).toHaveCount(0);
-      await expect(feedAd(page)).toHaveCount(reserved ? 1 : 0);
-      expect(firstFrame.fromIntro).toBeCloseTo(reserved ? WITH_AD_BOX : WITHOUT_AD_BOX, 0);
+      test(`its feed ad ${name}`, async ({ page }) => {
+        await watchLayoutShifts(page);
+        await seedConsent(page);
+        await page.clock.install();
+        await page.goto('/');
+        await passStartup(page);
+        // Lets the home page's late parts settle before measuring from the tap on.
+        await page.clock.runFor(1_000);
 
-      // Frame by frame through the ad's load, so every step of its arrival is laid out and
-      // painted; then on to the end of a longer wait, and a few frames more.
-      for (let t = 0; t < 2_000; t += 50) await page.clock.runFor(50);
-      if (wait > 2_000) {
-        expect((await stepsPosition(page)).fromIntro).toBeCloseTo(WITH_AD_BOX, 0);
-        await page.clock.runFor(wait - 2_000);
-      }
-      for (let t = 0; t < 200; t += 50) await page.clock.runFor(50);
+        // From the tap on, the page's time moves only in frames the test gives it, so the
+        // article's first frame is measured long before the ad could have filled.
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+        await resetShift(page);
+        await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
+        await expect(async () => {
+          await page.clock.runFor(16);
+          await expect(article(page)).toBeVisible({ timeout: 100 });
+        }).toPass();
+        const firstFrame = await stepsPosition(page);
+        await expect(filledAd(page)).toHaveCount(0);
+        await expect(feedAd(page)).toHaveCount(reserved ? 1 : 0);
+        expect(firstFrame.fromIntro).toBeCloseTo(reserved ? WITH_AD_BOX : WITHOUT_AD_BOX, 0);
 
-      await expect(filledAd(page)).toHaveCount(shows ? 1 : 0);
-      const atEnd = await stepsPosition(page);
-      if (shows || !reserved) {
-        // The ad arrived in its box, or there never was one: nothing on screen moved.
-        expect(atEnd.fromCard).toBeCloseTo(firstFrame.fromCard, 1);
-        expect(await shiftSoFar(page)).toBeLessThan(0.01);
-      } else {
-        // A reserved box the ad never filled gives its room back.
-        await expect(feedAd(page)).toHaveCount(0);
-        expect(atEnd.fromIntro).toBeCloseTo(WITHOUT_AD_BOX, 0);
-      }
+        // Frame by frame through the ad's load, so every step of its arrival is laid out and
+        // painted; then on to the end of a longer wait, and a few frames more.
+        for (let t = 0; t < 2_000; t += 50) await page.clock.runFor(50);
+        if (wait > 2_000) {
+          expect((await stepsPosition(page)).fromIntro).toBeCloseTo(WITH_AD_BOX, 0);
+          await page.clock.runFor(wait - 2_000);
+        }
+        for (let t = 0; t < 200; t += 50) await page.clock.runFor(50);
+
+        await expect(filledAd(page)).toHaveCount(shows ? 1 : 0);
+        const atEnd = await stepsPosition(page);
+        if (shows || !reserved) {
+          // The ad arrived in its box, or there never was one: nothing on screen moved.
+          expect(atEnd.fromCard).toBeCloseTo(firstFrame.fromCard, 1);
+          expect(await shiftSoFar(page)).toBeLessThan(0.01);
+        } else {
+          // A reserved box the ad never filled gives its room back.
+          await expect(feedAd(page)).toHaveCount(0);
+          expect(atEnd.fromIntro).toBeCloseTo(WITHOUT_AD_BOX, 0);
+        }
+      });
     });
   }
 });

@@ -1,28 +1,25 @@
 import { appendFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import {
-  DEFAULT_CHANNEL,
-  passStartup,
-  type RunningServer,
-  readStorage,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
-
-let server: RunningServer | undefined;
-/** A copy of the build a test publishes a new version in. */
-let buildCopy: string | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-  if (buildCopy) await rm(buildCopy, { recursive: true, force: true });
-  buildCopy = undefined;
-});
+import type { BrowserContext, Page } from '@playwright/test';
+import { DEFAULT_CHANNEL, expect, test } from './fixtures';
+import { passStartup, readStorage, seedConsent, startApp, tabBar } from './helpers';
 
 const isConfigRequest = (url: string) => new URL(url).pathname === '/api/get-json-file';
+
+/** A test whose server serves a copy of the build, so that the test can publish a new version in it. */
+const withBuildCopy = test.extend<{ buildCopy: string }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  buildCopy: async ({}, use) => {
+    const root = await mkdtemp(join(tmpdir(), 'zhentubao-build-'));
+    await cp('build/app', root, { recursive: true });
+    await use(root);
+    await rm(root, { recursive: true, force: true });
+  },
+  staticRoot: async ({ buildCopy }, use) => {
+    await use(buildCopy);
+  },
+});
 
 /** Waits until the page's service worker has precached the app and controls the page. */
 async function awaitInstalled(page: Page) {
@@ -34,11 +31,8 @@ async function awaitInstalled(page: Page) {
 
 /** The first start of a returning user, online: the app installs itself on the way. */
 async function firstStart(context: BrowserContext): Promise<Page> {
-  server = await startServer();
   const page = await context.newPage();
-  await seedConsent(page);
-  await page.goto(`${server.url}/`);
-  await passStartup(page);
+  await startApp(page);
   await awaitInstalled(page);
   return page;
 }
@@ -54,7 +48,7 @@ interface ConfigRequests {
  * Closes the app and starts it again from its address, as from the home screen, noting what
  * became of each configuration request of the new start.
  */
-async function nextStart(context: BrowserContext, previous: Page, url: string) {
+async function nextStart(context: BrowserContext, previous: Page) {
   await previous.close();
   const page = await context.newPage();
   await seedConsent(page);
@@ -67,20 +61,19 @@ async function nextStart(context: BrowserContext, previous: Page, url: string) {
       config.answered.push({ status: r.status(), fromServiceWorker: r.fromServiceWorker() });
     }
   });
-  await page.goto(`${url}/`);
+  await page.goto('/');
   return { page, config };
 }
 
 test.describe('the installed app', () => {
   test('starts without a network after one online start, and a tuning choice applies', async ({
     context,
+    server,
   }) => {
     const first = await firstStart(context);
-    const url = (server as RunningServer).url;
-    await (server as RunningServer).stop();
-    server = undefined;
+    await server.stop();
 
-    const { page, config } = await nextStart(context, first, url);
+    const { page, config } = await nextStart(context, first);
     await passStartup(page);
     await expect(tabBar(page).getByRole('tab', { name: '首页' })).toHaveAttribute(
       'aria-selected',
@@ -108,11 +101,11 @@ test.describe('the installed app', () => {
   test('asks the server for the configuration on every start, so a new record takes effect', async ({
     context,
     request,
+    server,
   }) => {
     const first = await firstStart(context);
-    const running = server as RunningServer;
     await writeFile(
-      running.channelsFile,
+      server.channelsFile,
       JSON.stringify({
         'channel/ru4001': {
           ...DEFAULT_CHANNEL,
@@ -124,14 +117,12 @@ test.describe('the installed app', () => {
     // The server picks the edit up on its own; the app must not be started before it has.
     await expect
       .poll(async () => {
-        const res = await request.get(
-          `${running.url}/api/get-json-file?channel_id=channel%2Fru4001`,
-        );
+        const res = await request.get('/api/get-json-file?channel_id=channel%2Fru4001');
         return (await res.json()).data.version;
       })
       .toBe('33');
 
-    const { page, config } = await nextStart(context, first, running.url);
+    const { page, config } = await nextStart(context, first);
     await passStartup(page);
     await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
     expect(config.answered.length).toBeGreaterThan(0);
@@ -141,81 +132,67 @@ test.describe('the installed app', () => {
     }
   });
 
-  test('a new version waits under the open page and takes over at the next start', async ({
-    context,
-  }) => {
-    // A copy of the build, so the test can publish a new version of it.
-    const root = await mkdtemp(join(tmpdir(), 'zhentubao-build-'));
-    buildCopy = root;
-    await cp('build/app', root, { recursive: true });
-    const staticRoot = process.env.STATIC_ROOT;
-    process.env.STATIC_ROOT = root;
-    try {
-      server = await startServer();
-    } finally {
-      if (staticRoot === undefined) delete process.env.STATIC_ROOT;
-      else process.env.STATIC_ROOT = staticRoot;
-    }
-    const url = server.url;
-    const page = await context.newPage();
-    await seedConsent(page);
-    await page.goto(`${url}/`);
-    await passStartup(page);
-    await awaitInstalled(page);
-    let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations += 1;
-    });
-    await page.evaluate(() => {
-      (window as unknown as { __stillHere: boolean }).__stillHere = true;
-    });
-
-    // The new version answers a question the running one ignores.
-    await appendFile(
-      join(root, 'sw.js'),
-      "\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n",
-    );
-    const waiting = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const worker = registration?.installing ?? registration?.waiting;
-      if (worker && worker.state !== 'installed') {
-        await new Promise<void>((resolve) => {
-          worker.addEventListener('statechange', () => {
-            if (worker.state === 'installed') resolve();
-          });
-        });
-      }
-      return registration?.waiting?.state;
-    });
-    expect(waiting).toBe('installed');
-    // The page the user is on stays as it is, on the version it started with.
-    await expect(tabBar(page)).toBeVisible();
-    expect(navigations).toBe(0);
-    expect(
-      await page.evaluate(() => (window as unknown as { __stillHere: boolean }).__stillHere),
-    ).toBe(true);
-
-    const { page: next } = await nextStart(context, page, url);
-    await passStartup(next);
-    const version = await next.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const registration = await navigator.serviceWorker.getRegistration();
-      return new Promise<string>((resolve) => {
-        navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
-        registration?.active?.postMessage('version?');
+  withBuildCopy(
+    'a new version waits under the open page and takes over at the next start',
+    async ({ context, buildCopy }) => {
+      const page = await context.newPage();
+      await startApp(page);
+      await awaitInstalled(page);
+      let navigations = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) navigations += 1;
       });
-    });
-    expect(version).toBe('next');
-  });
+      await page.evaluate(() => {
+        (window as unknown as { __stillHere: boolean }).__stillHere = true;
+      });
+
+      // The new version answers a question the running one ignores.
+      await appendFile(
+        join(buildCopy, 'sw.js'),
+        "\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n",
+      );
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        const worker = registration?.installing ?? registration?.waiting;
+        if (worker && worker.state !== 'installed') {
+          await new Promise<void>((resolve) => {
+            worker.addEventListener('statechange', () => {
+              if (worker.state === 'installed') resolve();
+            });
+          });
+        }
+        return registration?.waiting?.state;
+      });
+      expect(waiting).toBe('installed');
+      // The page the user is on stays as it is, on the version it started with.
+      await expect(tabBar(page)).toBeVisible();
+      expect(navigations).toBe(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __stillHere: boolean }).__stillHere),
+      ).toBe(true);
+
+      const { page: next } = await nextStart(context, page);
+      await passStartup(next);
+      const version = await next.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const registration = await navigator.serviceWorker.getRegistration();
+        return new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+          registration?.active?.postMessage('version?');
+        });
+      });
+      expect(version).toBe('next');
+    },
+  );
 
   test('cleaning the app cache clears what was kept at run time and keeps the app itself', async ({
     context,
+    server,
   }) => {
     const first = await firstStart(context);
-    const url = (server as RunningServer).url;
-    await first.goto(`${url}/zttb/user.html`);
-    await first.goto(`${url}/`);
+    await first.goto('/zttb/user.html');
+    await first.goto('/');
     await passStartup(first);
     const cacheNames = () => first.evaluate(() => caches.keys());
     expect(await cacheNames()).toHaveLength(2);
@@ -227,25 +204,23 @@ test.describe('the installed app', () => {
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(/^workbox-precache/);
 
-    await (server as RunningServer).stop();
-    server = undefined;
-    const { page } = await nextStart(context, first, url);
+    await server.stop();
+    const { page } = await nextStart(context, first);
     await passStartup(page);
   });
 
   test('/favicon.ico is the app icon at the sizes a browser asks for, offline too', async ({
     context,
+    server,
   }) => {
     const first = await firstStart(context);
-    const url = (server as RunningServer).url;
-    const online = await first.request.get(`${url}/favicon.ico`);
+    const online = await first.request.get('/favicon.ico');
     expect(online.status()).toBe(200);
     expect(online.headers()['content-type']).toBe('image/x-icon');
     expect(icoSizes(await online.body())).toEqual(['16x16', '32x32', '48x48']);
     expect(await first.locator('link[rel="icon"][href="/favicon.ico"]').count()).toBe(1);
 
-    await (server as RunningServer).stop();
-    server = undefined;
+    await server.stop();
     const offline = await first.evaluate(async () => {
       const res = await fetch('/favicon.ico');
       return [res.status, [...new Uint8Array(await res.arrayBuffer())]] as const;
@@ -256,20 +231,19 @@ test.describe('the installed app', () => {
 
   test('a policy page opened on its own is read from the network first, and kept for offline', async ({
     context,
+    server,
   }) => {
     const first = await firstStart(context);
-    const url = (server as RunningServer).url;
-    const online = await first.goto(`${url}/zttb/privacy.html`);
+    const online = await first.goto('/zttb/privacy.html');
     expect(online?.status()).toBe(200);
     await expect(first).toHaveTitle('帧途宝隐私政策');
 
-    await (server as RunningServer).stop();
-    server = undefined;
-    const offline = await first.goto(`${url}/zttb/privacy.html`);
+    await server.stop();
+    const offline = await first.goto('/zttb/privacy.html');
     expect(offline?.fromServiceWorker()).toBe(true);
     await expect(first).toHaveTitle('帧途宝隐私政策');
     // An address the app never cached stays an error rather than some other page.
-    await expect(first.goto(`${url}/zttb/other.html`)).rejects.toThrow();
+    await expect(first.goto('/zttb/other.html')).rejects.toThrow();
   });
 
   for (const [title, path, heading] of [
@@ -278,13 +252,12 @@ test.describe('the installed app', () => {
   ] as const) {
     test(`${title}, never opened, opens offline after one online start: in the app and by address, styled`, async ({
       context,
+      server,
     }) => {
       const first = await firstStart(context);
-      const url = (server as RunningServer).url;
-      await (server as RunningServer).stop();
-      server = undefined;
+      await server.stop();
 
-      const { page } = await nextStart(context, first, url);
+      const { page } = await nextStart(context, first);
       await passStartup(page);
       const refused: string[] = [];
       page.on('console', (m) => {
@@ -310,7 +283,7 @@ test.describe('the installed app', () => {
       expect(refused).toEqual([]);
 
       // By its address, as a link to it opens it.
-      const byAddress = await page.goto(`${url}${path}`);
+      const byAddress = await page.goto(path);
       expect(byAddress?.fromServiceWorker()).toBe(true);
       await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
@@ -338,9 +311,7 @@ function pngSize(bytes: Buffer): string {
 test('the manifest is linked, valid and names icons that exist at their sizes', async ({
   page,
 }) => {
-  await seedConsent(page);
-  await page.goto('/');
-  await passStartup(page);
+  await startApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/manifest.webmanifest');
   const res = await page.request.get(href as string);

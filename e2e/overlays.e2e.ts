@@ -1,22 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, tabBar } from './helpers';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-test.use({ viewport: { width: 320, height: 568 } });
+test.use({ viewport: { width: 320, height: 568 }, channelRecord: ADS_OFF });
 
 test('a toast too wide for one line wraps and is shown whole on a narrow screen', async ({
   page,
 }) => {
-  server = await startServer({ status: 0, versionStatus: '0' });
-  // A returning user: without stored consent the address's route waits for the question.
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
   // Text four times its design size, as a large text setting gives: far wider than the screen.
   await page.evaluate(() => document.documentElement.style.setProperty('--sp', '3.4px'));

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { isCovered, openMainPage, tabBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { isCovered, startApp, tabBar } from './helpers';
 
 const SETTINGS_CODE = /\/assets\/settings_page-[\w-]+\.js$/;
 
@@ -9,7 +10,7 @@ const SETTINGS_CODE = /\/assets\/settings_page-[\w-]+\.js$/;
  */
 async function mainPageReady(page: Page) {
   const table = page.waitForResponse((r) => /\/assets\/page_loaders-/.test(r.url()));
-  await openMainPage(page);
+  await startApp(page);
   await table;
 }
 

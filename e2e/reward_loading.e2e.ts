@@ -1,11 +1,6 @@
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openMain } from './helpers';
 
 const REFUSED = '广告未完整观看，暂不能继续';
 
@@ -14,11 +9,8 @@ const adLayer = (page: Page) => page.getByRole('dialog', { name: '激励视频�
 const loading = (page: Page) => adLayer(page).getByRole('progressbar', { name: '广告加载中...' });
 const offer = (page: Page) => page.getByRole('dialog', { name: '广告解锁提醒' });
 
-async function openGraphicsPage(page: Page, record: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer(record);
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+async function openGraphicsPage(page: Page) {
+  await openMain(page);
   await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
   await expect(page.getByRole('heading', { name: '画质帧率修改' })).toBeVisible();
 }
@@ -44,16 +36,20 @@ test('"去看广告" puts the ad layer up at once, loading; the video then repla
   await expect(loading(page)).toHaveCount(0);
 });
 
-test('a video that never loads can be cancelled from its loading state', async ({ page }) => {
-  await openGraphicsPage(page, { rewardAd: 'reward_hang_v1' });
-  await chip(page, '120 帧').tap();
-  await offer(page).getByRole('button', { name: '去看广告' }).tap();
-  await expect(loading(page)).toBeVisible();
+test.describe(() => {
+  test.use({ channelRecord: { rewardAd: 'reward_hang_v1' } });
 
-  await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
-  await expect(adLayer(page)).toHaveCount(0);
-  await expect(page.getByText(REFUSED)).toBeVisible();
-  await expect(chip(page, '120 帧')).toHaveAttribute('aria-pressed', 'false');
+  test('a video that never loads can be cancelled from its loading state', async ({ page }) => {
+    await openGraphicsPage(page);
+    await chip(page, '120 帧').tap();
+    await offer(page).getByRole('button', { name: '去看广告' }).tap();
+    await expect(loading(page)).toBeVisible();
+
+    await adLayer(page).getByRole('button', { name: '关闭广告' }).tap();
+    await expect(adLayer(page)).toHaveCount(0);
+    await expect(page.getByText(REFUSED)).toBeVisible();
+    await expect(chip(page, '120 帧')).toHaveAttribute('aria-pressed', 'false');
+  });
 });
 
 const REQUEST = '**/api/get-json-file*';
@@ -91,10 +87,7 @@ async function openOneClickList(page: Page, answer: (route: Route) => Promise<vo
   await page.route(REQUEST, (route) => (served ? route.continue() : answer(route)));
   await recordDialogs(page);
   await page.clock.install();
-  server = await startServer();
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
   await page.getByRole('tab', { name: '一键修改' }).tap();
   const list = page.getByRole('tabpanel', { name: '一键修改' });
   await expect(list.getByRole('switch')).toHaveCount(14);

@@ -1,21 +1,15 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
+import { openMain, seedConsent } from './helpers';
 import { sharpestStep } from './pixels';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
+test.use({ channelRecord: ADS_OFF });
 
 const PORTRAIT = { width: 375, height: 812 };
 const LANDSCAPE = { width: 812, height: 375 };
 
 async function openArticle(page: Page) {
-  server = await startServer({ status: 0, versionStatus: '0' });
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
   await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
   await expect(page.getByRole('article')).toBeVisible();
 }
@@ -69,14 +63,13 @@ test('turning the phone keeps the step being read at the top of the article, bot
 });
 
 test.describe('On a phone on its side', () => {
-  test.use({ viewport: LANDSCAPE });
+  test.use({ viewport: LANDSCAPE, channelRecord: ADS_ON });
 
   test("the splash ad keeps its action above the foot band with the app's name", async ({
     page,
   }) => {
-    server = await startServer();
     await seedConsent(page);
-    await page.goto(server.url);
+    await page.goto('/');
     const splash = page.getByRole('region', { name: '开屏广告' });
     await expect(splash.getByRole('button', { name: /^跳过/ })).toBeVisible();
     const action = await splash.getByText('立即体验').boundingBox();
@@ -91,9 +84,8 @@ for (const viewport of [LANDSCAPE, { width: 1024, height: 768 }, { width: 188, h
     test.use({ viewport });
 
     test('the home banner shows no seam where its picture ends', async ({ page }) => {
-      server = await startServer({ status: 0, versionStatus: '0' });
       await seedConsent(page);
-      await page.goto(`${server.url}/#/main`);
+      await page.goto('/#/main');
       const banner = page.getByRole('img', { name: /^帧途宝/ });
       await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
       // Lines through the banner's margins, clear of its drawing wherever the picture sits: an

@@ -1,15 +1,10 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import type { Locator } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain } from './helpers';
 import { layoutFaults } from './layout';
 import { MAIN_SCREENS } from './screens';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 const TABLET = { width: 768, height: 1024 };
 const LANDSCAPE = { width: 812, height: 375 };
 
@@ -31,20 +26,12 @@ const pictureCropped = (locator: Locator) =>
     return fit === 'cover' || fit === 'none' ? Math.abs(box / picture - 1) > 0.02 : fit === 'fill';
   });
 
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
-
 for (const viewport of [TABLET, LANDSCAPE]) {
   test.describe(`At ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
 
     test('"同意并继续" and "不同意" keep to one line in their pills', async ({ page }) => {
-      server = await startServer(ADS_OFF);
-      await page.goto(server.url);
+      await page.goto('/');
       const consent = page.getByRole('dialog', { name: '隐私保护说明' });
       for (const name of ['同意并继续', '不同意']) {
         const button = consent.getByRole('button', { name });

@@ -1,14 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { ADS_OFF, COVERING_CASES } from './covering_layers';
-import {
-  type RunningServer,
-  seedConsent,
-  setBrowserFontSize,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { COVERING_CASES } from './covering_layers';
+import { ADS_OFF, ADS_ON, type ChannelRecord, expect, test } from './fixtures';
+import { openMain, seedConsent, setBrowserFontSize } from './helpers';
 import { atRest } from './layout';
 import { MAIN_SCREENS } from './screens';
 import { SCREENS_DIR, type Shot } from './screens_sheet';
@@ -18,12 +13,6 @@ import { SCREENS_DIR, type Shot } from './screens_sheet';
  * person sees them, one PNG each in screens/, with a contact sheet of them all. Nothing here
  * is asserted beyond reaching each state: the pictures are for looking at.
  */
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 const MAIN_SCREEN_SETTINGS: {
   group: string;
@@ -60,39 +49,34 @@ async function shoot(page: Page, group: string, index: number, caption: string) 
 
 test.describe('layers over the screens at 375 × 812', () => {
   COVERING_CASES.forEach(({ name, record, open }, index) => {
-    test(name, async ({ page }) => {
-      server = await startServer(record);
-      await open(page, server.url);
-      await shoot(page, 'layers 375 × 812', index, name);
+    test.describe(() => {
+      test.use({ channelRecord: record });
+      test(name, async ({ page }) => {
+        await open(page);
+        await shoot(page, 'layers 375 × 812', index, name);
+      });
     });
   });
 });
 
 /** The start-up states before the main page, and the routes only an address opens. */
-/** Reward and feed ads on, as the bundled channel has them. */
-const ADS_ON = {};
-
-const START_SCREENS: [
-  string,
-  Parameters<typeof startServer>[0],
-  (page: Page, url: string) => Promise<void>,
-][] = [
+const START_SCREENS: [string, Partial<ChannelRecord>, (page: Page) => Promise<void>][] = [
   [
     'launch image while the configuration loads',
     ADS_OFF,
-    async (page, url) => {
+    async (page) => {
       await page.route('**/api/get-json-file**', () => {});
       await seedConsent(page);
-      await page.goto(url);
+      await page.goto('/');
       await expect(page.locator('#launch-image')).toBeVisible();
     },
   ],
   [
     'profile page (/#/mine)',
     ADS_OFF,
-    async (page, url) => {
+    async (page) => {
       await seedConsent(page);
-      await page.goto(`${url}/#/mine`);
+      await page.goto('/#/mine');
       await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     },
   ],
@@ -100,23 +84,23 @@ const START_SCREENS: [
     'welcome support page',
     // The page stays only where reward ads are on.
     ADS_ON,
-    async (page, url) => {
+    async (page) => {
       await seedConsent(page);
-      await page.goto(`${url}/#/welcome-support`);
+      await page.goto('/#/welcome-support');
       await expect(page.getByRole('button', { name: /请输入您的手机号/ })).toBeVisible();
     },
   ],
   [
     'a page whose code cannot be fetched',
     ADS_OFF,
-    async (page, url) => {
+    async (page) => {
       await page
         .context()
         .route(/\/assets\/settings_page-[\w-]+\.js$/, (route) =>
           route.abort('internetdisconnected'),
         );
       await seedConsent(page);
-      await page.goto(`${url}/#/main`);
+      await page.goto('/#/main');
       await page.getByRole('button', { name: '菜单' }).first().tap();
       await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
     },
@@ -124,9 +108,9 @@ const START_SCREENS: [
   [
     'tutorial article with its feed ad',
     ADS_ON,
-    async (page, url) => {
+    async (page) => {
       await seedConsent(page);
-      await page.goto(`${url}/#/main`);
+      await page.goto('/#/main');
       await page.getByRole('region', { name: '公告通知' }).getByRole('button').first().tap();
       const ad = page.getByRole('region', { name: '广告', exact: true });
       await expect(ad.getByRole('button', { name: '关闭广告' })).toBeVisible();
@@ -135,8 +119,8 @@ const START_SCREENS: [
   [
     'privacy policy',
     ADS_OFF,
-    async (page, url) => {
-      await page.goto(url);
+    async (page) => {
+      await page.goto('/');
       await page.getByRole('button', { name: '《隐私政策》' }).tap();
       await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
     },
@@ -144,8 +128,8 @@ const START_SCREENS: [
   [
     'user agreement',
     ADS_OFF,
-    async (page, url) => {
-      await page.goto(url);
+    async (page) => {
+      await page.goto('/');
       await page.getByRole('button', { name: '《用户协议》' }).tap();
       await expect(page.getByRole('heading', { level: 1, name: '用户协议' })).toBeVisible();
     },
@@ -156,25 +140,24 @@ test.describe('start-up and address-only screens at 375 × 812', () => {
   // Pages fetch their code from the network, as before the service worker has installed.
   test.use({ serviceWorkers: 'block' });
   START_SCREENS.forEach(([name, record, reach], index) => {
-    test(name, async ({ page }) => {
-      server = await startServer(record);
-      await reach(page, server.url);
-      await shoot(page, 'start-up 375 × 812', index, name);
+    test.describe(() => {
+      test.use({ channelRecord: record });
+      test(name, async ({ page }) => {
+        await reach(page);
+        await shoot(page, 'start-up 375 × 812', index, name);
+      });
     });
   });
 });
 
 for (const { group, viewport, fontPx } of MAIN_SCREEN_SETTINGS) {
   test.describe(group, () => {
-    test.use({ viewport });
+    test.use({ viewport, channelRecord: ADS_OFF });
     MAIN_SCREENS.forEach(([name, reach], index) => {
       test(name, async ({ page }) => {
-        server = await startServer(ADS_OFF);
         await page.clock.install();
         if (fontPx) await setBrowserFontSize(page, fontPx);
-        await seedConsent(page);
-        await page.goto(`${server.url}/#/main`);
-        await expect(tabBar(page)).toBeVisible();
+        await openMain(page);
         await reach(page);
         await shoot(page, group, index, name);
       });

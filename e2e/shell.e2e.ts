@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { isCovered, openMainPage, tabBar } from './helpers';
+import { expect, test } from './fixtures';
+import { isCovered, startApp, tabBar } from './helpers';
 
 test('start-up writes the five channel lines in order', async ({ page }) => {
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
-  await openMainPage(page);
+  await startApp(page);
   const channelLines = lines.filter((l) => l.startsWith('sp_ad=>'));
   expect(channelLines).toEqual([
     'sp_ad=>channel_id=channel/ru4001',
@@ -21,7 +21,7 @@ test('start-up writes the five channel lines in order', async ({ page }) => {
 test('the main page opens on 首页 and its bar is drawn as its sizes and colours say', async ({
   page,
 }) => {
-  await openMainPage(page);
+  await startApp(page);
   const tabs = tabBar(page).getByRole('tab');
   await expect(tabs).toHaveText(['首页', '自定义', 'Debug']);
   await expect(tabBar(page).getByRole('tab', { name: '首页' })).toHaveAttribute(
@@ -48,7 +48,7 @@ test('the main page opens on 首页 and its bar is drawn as its sizes and colour
 });
 
 test('switching tabs keeps every tab page mounted with its state', async ({ page }) => {
-  await openMainPage(page);
+  await startApp(page);
   const tab = (name: string) => tabBar(page).getByRole('tab', { name });
 
   // State in each tab that lives only in the view: the home tab's chosen view, an unsaved choice.
@@ -78,7 +78,7 @@ test('switching tabs keeps every tab page mounted with its state', async ({ page
 test('hidden tabs stay drawn beneath the shown one with their controls disabled; the tabs never shown are drawn once the first frame is up', async ({
   page,
 }) => {
-  await openMainPage(page);
+  await startApp(page);
   const panel = (index: number) => page.locator(`#main-tab-panel-${index}`);
   const look = (index: number) =>
     panel(index).evaluate((el) => {
@@ -129,7 +129,7 @@ test('before a switch has painted its frame, a touch and the keyboard find the t
   page,
 }) => {
   await page.clock.install();
-  await openMainPage(page);
+  await startApp(page);
   const tab = (name: string) => tabBar(page).getByRole('tab', { name });
   // Held time: no frame callback runs, so the controls' lock waits for input to move it.
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -157,7 +157,7 @@ test('before a switch has painted its frame, a touch and the keyboard find the t
 });
 
 test('back on the main page closes the app, and the app can be opened again', async ({ page }) => {
-  await openMainPage(page);
+  await startApp(page);
   await page.goBack();
   const reopen = page.getByRole('link', { name: '重新打开' });
   await expect(reopen).toBeVisible();
@@ -174,7 +174,7 @@ test.describe('at other screen sizes', () => {
     test(`${viewport.width} x ${viewport.height} shows the whole bar`, async ({ browser }) => {
       const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
       const page = await context.newPage();
-      await openMainPage(page);
+      await startApp(page);
       // Polled: the main page may still be sliding in.
       await expect
         .poll(async () => {

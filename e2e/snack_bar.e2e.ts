@@ -1,20 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  isCovered,
-  mainTab,
-  type RunningServer,
-  seedConsent,
-  setBrowserFontSize,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { isCovered, mainTab, openMain, setBrowserFontSize, tabBar } from './helpers';
 import { atRest } from './layout';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 const REFUSED = '广告未完整观看，暂不能继续';
 const snackBar = (page: Page) => page.getByRole('status').getByText(REFUSED);
@@ -22,13 +9,10 @@ const offer = (page: Page) => page.getByRole('dialog', { name: '广告解锁提�
 const homeView = (page: Page, name: string) =>
   page.getByRole('tablist', { name: '首页视图' }).getByRole('tab', { name });
 
-/** The main page of a returning user, with reward ads on. */
-async function openMain(page: Page) {
-  server = await startServer();
+/** The main page of a returning user, with reward ads on, its clock installed. */
+async function openMainOnClock(page: Page) {
   await page.clock.install();
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
+  await openMain(page);
 }
 
 /**
@@ -65,7 +49,7 @@ async function gapBelow(page: Page, to: 'tab bar' | 'screen'): Promise<number> {
 test('on the main page the snack bar floats 8 px above the tab bar, whose every tab still takes a tap', async ({
   page,
 }) => {
-  await openMain(page);
+  await openMainOnClock(page);
   await homeView(page, '一键修改').tap();
   await holdClock(page, oneClickSwitch(page));
   await refuse(page, oneClickSwitch(page));
@@ -90,7 +74,7 @@ test('on the main page the snack bar floats 8 px above the tab bar, whose every 
 test('over a dialog or a pushed page the snack bar sits at the bottom; back on the main page it floats again', async ({
   page,
 }) => {
-  await openMain(page);
+  await openMainOnClock(page);
   await homeView(page, '一键修改').tap();
   await holdClock(page, oneClickSwitch(page));
   await refuse(page, oneClickSwitch(page));
@@ -121,7 +105,7 @@ test('over a dialog or a pushed page the snack bar sits at the bottom; back on t
 test("the snack bar's text follows the browser's font size, and it floats above the tab bar grown with it", async ({
   page,
 }) => {
-  await openMain(page);
+  await openMainOnClock(page);
   await setBrowserFontSize(page, 48);
   await homeView(page, '一键修改').tap();
   // Three times the text: the tab bar's labels make it taller than its least height.

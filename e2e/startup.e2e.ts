@@ -1,25 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  passStartup,
-  type RunningServer,
-  readStorage,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
+import { passStartup, readStorage, seedConsent, tabBar } from './helpers';
 import { near, paintedLook } from './pixels';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-/** A server whose channel has ads off, so the start-up page goes on without a splash ad. */
-async function adsOff() {
-  server = await startServer({ status: 0, versionStatus: '0' });
-  return server.url;
-}
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -129,39 +111,44 @@ test.describe('first start', () => {
     await expect(consentDialog(page)).toBeVisible();
   });
 
-  test('同意并继续 stores consent, starts analytics and reaches the main page', async ({
-    page,
-  }) => {
-    const lines = consoleLines(page);
-    await page.goto(await adsOff());
-    await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
-    await expect(tabBar(page)).toBeVisible();
-    await expect(consentDialog(page)).toHaveCount(0);
-    expect(await readStorage(page, 'privacy_consent_agreed')).toBe(true);
-    expect(lines).toContain('[UmengFlow] privacy accepted');
-    await expect
-      .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
-      .toEqual([expect.stringContaining('channel=channel4001')]);
+  test.describe(() => {
+    // Ads off, so the start-up page goes on without a splash ad.
+    test.use({ channelRecord: ADS_OFF });
 
-    // The next start: no question, analytics started by the entry point before the first frame.
-    lines.length = 0;
-    await page.reload();
-    await expect(tabBar(page)).toBeVisible();
-    await expect(consentDialog(page)).toHaveCount(0);
-    expect(lines).toContain(
-      '[UmengService] requestPushAuthorization skipped: iOS native integration only',
-    );
-    await expect
-      .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
-      .toHaveLength(1);
-    expect(lines).not.toContain('[UmengFlow] privacy accepted');
-  });
+    test('同意并继续 stores consent, starts analytics and reaches the main page', async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      await page.goto('/');
+      await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+      await expect(tabBar(page)).toBeVisible();
+      await expect(consentDialog(page)).toHaveCount(0);
+      expect(await readStorage(page, 'privacy_consent_agreed')).toBe(true);
+      expect(lines).toContain('[UmengFlow] privacy accepted');
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
+        .toEqual([expect.stringContaining('channel=channel4001')]);
 
-  test('"/startup-splash" goes on without asking', async ({ page }) => {
-    await page.goto(`${await adsOff()}/#/startup-splash`);
-    await expect(tabBar(page)).toBeVisible();
-    await expect(consentDialog(page)).toHaveCount(0);
-    expect(await readStorage(page, 'privacy_consent_agreed')).toBeUndefined();
+      // The next start: no question, analytics started by the entry point before the first frame.
+      lines.length = 0;
+      await page.reload();
+      await expect(tabBar(page)).toBeVisible();
+      await expect(consentDialog(page)).toHaveCount(0);
+      expect(lines).toContain(
+        '[UmengService] requestPushAuthorization skipped: iOS native integration only',
+      );
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('[Analytics] start recorded')))
+        .toHaveLength(1);
+      expect(lines).not.toContain('[UmengFlow] privacy accepted');
+    });
+
+    test('"/startup-splash" goes on without asking', async ({ page }) => {
+      await page.goto('/#/startup-splash');
+      await expect(tabBar(page)).toBeVisible();
+      await expect(consentDialog(page)).toHaveCount(0);
+      expect(await readStorage(page, 'privacy_consent_agreed')).toBeUndefined();
+    });
   });
 });
 
@@ -170,35 +157,40 @@ test.describe('later starts', () => {
     await seedConsent(page);
   });
 
-  test('the launch image fills the screen until the configuration is in', async ({ page }) => {
-    const release = await holdRequests(page, isConfigRequest);
-    await page.goto(await adsOff());
-    const image = launchImage(page);
-    await expect(image).toBeVisible();
-    await expect
-      .poll(() =>
-        image.evaluate((img: HTMLImageElement) => {
-          const box = img.getBoundingClientRect();
-          return [img.naturalWidth > 0, box.width, box.height, getComputedStyle(img).objectFit];
-        }),
-      )
-      .toEqual([true, 375, 812, 'fill']);
-    await expect(consentDialog(page)).toHaveCount(0);
-    await expect(tabBar(page)).toHaveCount(0);
+  test.describe(() => {
+    // Ads off, so the start-up page goes on without a splash ad.
+    test.use({ channelRecord: ADS_OFF });
 
-    release();
-    await expect(tabBar(page)).toBeVisible();
-  });
+    test('the launch image fills the screen until the configuration is in', async ({ page }) => {
+      const release = await holdRequests(page, isConfigRequest);
+      await page.goto('/');
+      const image = launchImage(page);
+      await expect(image).toBeVisible();
+      await expect
+        .poll(() =>
+          image.evaluate((img: HTMLImageElement) => {
+            const box = img.getBoundingClientRect();
+            return [img.naturalWidth > 0, box.width, box.height, getComputedStyle(img).objectFit];
+          }),
+        )
+        .toEqual([true, 375, 812, 'fill']);
+      await expect(consentDialog(page)).toHaveCount(0);
+      await expect(tabBar(page)).toHaveCount(0);
 
-  test('with ads off the main page follows the configuration with no splash ad', async ({
-    page,
-  }) => {
-    const lines = consoleLines(page);
-    await page.goto(await adsOff());
-    await expect(tabBar(page)).toBeVisible();
-    await expect(splashAd(page)).toHaveCount(0);
-    expect(lines.some((l) => l.startsWith('sp_ad_data is'))).toBe(true);
-    expect(lines.some((l) => l.startsWith('[AdService] initialize'))).toBe(false);
+      release();
+      await expect(tabBar(page)).toBeVisible();
+    });
+
+    test('with ads off the main page follows the configuration with no splash ad', async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      await page.goto('/');
+      await expect(tabBar(page)).toBeVisible();
+      await expect(splashAd(page)).toHaveCount(0);
+      expect(lines.some((l) => l.startsWith('sp_ad_data is'))).toBe(true);
+      expect(lines.some((l) => l.startsWith('[AdService] initialize'))).toBe(false);
+    });
   });
 
   test('with the configuration server unreachable the app still reaches the main page', async ({
@@ -234,27 +226,30 @@ test.describe('later starts', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
-  test('a splash code that never answers is cut off by the 10 s watchdog', async ({ page }) => {
-    server = await startServer({ splashAd: 'splash_hang_v1' });
-    await page.clock.install();
-    const sdkReady = page.waitForEvent('console', (m) =>
-      m.text().startsWith('[AdService] initialize results='),
-    );
-    await page.goto(server.url);
-    await sdkReady;
-    // From here on time moves only when the test says so.
-    // Far enough ahead that a busy machine has not passed it yet, well inside the 10 s.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    // The splash view is up but has painted nothing: the launch image stays over it.
-    await expect(launchImage(page)).toBeVisible();
+  test.describe(() => {
+    test.use({ channelRecord: { splashAd: 'splash_hang_v1' } });
 
-    await page.clock.runFor(8_000);
-    await expect(tabBar(page)).toHaveCount(0);
-    await expect(splashAd(page)).toHaveCount(0);
-    await expect(launchImage(page)).toBeVisible();
-    await page.clock.runFor(2_000);
-    await expect(tabBar(page)).toBeVisible();
-    await expect(launchImage(page)).toHaveCount(0);
+    test('a splash code that never answers is cut off by the 10 s watchdog', async ({ page }) => {
+      await page.clock.install();
+      const sdkReady = page.waitForEvent('console', (m) =>
+        m.text().startsWith('[AdService] initialize results='),
+      );
+      await page.goto('/');
+      await sdkReady;
+      // From here on time moves only when the test says so.
+      // Far enough ahead that a busy machine has not passed it yet, well inside the 10 s.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      // The splash view is up but has painted nothing: the launch image stays over it.
+      await expect(launchImage(page)).toBeVisible();
+
+      await page.clock.runFor(8_000);
+      await expect(tabBar(page)).toHaveCount(0);
+      await expect(splashAd(page)).toHaveCount(0);
+      await expect(launchImage(page)).toBeVisible();
+      await page.clock.runFor(2_000);
+      await expect(tabBar(page)).toBeVisible();
+      await expect(launchImage(page)).toHaveCount(0);
+    });
   });
 
   test('back on the main page leaves the app instead of returning to the start-up page', async ({
@@ -304,6 +299,9 @@ const framesShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
 
 test.describe('the launch image', () => {
+  // Ads off, so the start-up page goes on without a splash ad.
+  test.use({ channelRecord: ADS_OFF });
+
   for (const [start, agreed] of [
     ['a first start', false],
     ['a later start', true],
@@ -314,7 +312,7 @@ test.describe('the launch image', () => {
       page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       // Every request but the document's waits: what is painted now needs nothing else.
       const release = await holdRequests(page, (url) => url.pathname !== '/');
-      await page.goto(await adsOff(), { waitUntil: 'commit' });
+      await page.goto('/', { waitUntil: 'commit' });
       const name = page.locator('#launch-name');
       await expect
         .poll(async () => {
@@ -352,7 +350,7 @@ test.describe('the launch image', () => {
       page,
       (url) => url.pathname.startsWith('/assets/index-') && url.pathname.endsWith('.js'),
     );
-    await page.goto(await adsOff(), { waitUntil: 'commit' });
+    await page.goto('/', { waitUntil: 'commit' });
     const image = launchImage(page);
     await expect
       .poll(() =>
@@ -375,7 +373,7 @@ test.describe('the launch image', () => {
   }) => {
     await seedConsent(page);
     await page.addInitScript(recordFrames);
-    await page.goto(await adsOff());
+    await page.goto('/');
     await expect(tabBar(page)).toBeVisible();
     await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
   });
@@ -383,7 +381,7 @@ test.describe('the launch image', () => {
   test('the first frame of the main page waits for no code it does not draw', async ({ page }) => {
     await seedConsent(page);
     await page.addInitScript(recordFrames);
-    await page.goto(await adsOff());
+    await page.goto('/');
     await expect(tabBar(page)).toBeVisible();
     // The app log and the service worker's registration are asked for once that frame is out.
     const later = /\/assets\/(debug_log_service|register_service_worker)-/;
@@ -407,7 +405,7 @@ test.describe('the launch image', () => {
 
   test('after consent the launch image covers the screen until the main page', async ({ page }) => {
     const release = await holdRequests(page, isConfigRequest);
-    await page.goto(await adsOff());
+    await page.goto('/');
     await consentDialog(page).getByRole('button', { name: '同意并继续' }).tap();
     await expect(consentDialog(page)).toHaveCount(0);
     await page.evaluate(recordFrames);
@@ -419,14 +417,18 @@ test.describe('the launch image', () => {
     await expect.poll(() => framesShown(page)).toEqual(['launch', 'main']);
   });
 
-  test('stays over the splash view until the splash ad has painted', async ({ page }) => {
-    await seedConsent(page);
-    await page.addInitScript(recordFrames);
-    await page.goto('/');
-    await expect(splashAd(page)).toBeVisible();
-    await expect(launchImage(page)).toHaveCount(0);
-    await page.getByRole('button', { name: /^跳过/ }).tap();
-    await expect(tabBar(page)).toBeVisible();
-    await expect.poll(() => framesShown(page)).toEqual(['launch', 'splash', 'main']);
+  test.describe(() => {
+    test.use({ channelRecord: ADS_ON });
+
+    test('stays over the splash view until the splash ad has painted', async ({ page }) => {
+      await seedConsent(page);
+      await page.addInitScript(recordFrames);
+      await page.goto('/');
+      await expect(splashAd(page)).toBeVisible();
+      await expect(launchImage(page)).toHaveCount(0);
+      await page.getByRole('button', { name: /^跳过/ }).tap();
+      await expect(tabBar(page)).toBeVisible();
+      await expect.poll(() => framesShown(page)).toEqual(['launch', 'splash', 'main']);
+    });
   });
 });

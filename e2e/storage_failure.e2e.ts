@@ -1,13 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, startServer, tabBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { tabBar } from './helpers';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 
 type Failure = 'full' | 'blocked';
 
@@ -50,9 +45,9 @@ const TEXT: Record<Failure, string> = {
 };
 
 /** A fresh load of the profile page's route (a change of the hash alone is no new start). */
-async function openProfile(page: Page, running: RunningServer) {
+async function openProfile(page: Page) {
   await page.goto('about:blank');
-  await page.goto(`${running.url}/#/mine`);
+  await page.goto('/#/mine');
 }
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私保护说明' });
@@ -99,8 +94,7 @@ for (const failure of ['full', 'blocked'] as const) {
     const errors = collectPageErrors(page);
     await page.clock.install();
     await breakStorage(page, failure);
-    server = await startServer(ADS_OFF);
-    await page.goto(`${server.url}/#/main`);
+    await page.goto('/#/main');
     await acceptConsentIfAsked(page, failure);
     await expect(tabBar(page)).toBeVisible();
     let tried = 0;
@@ -164,7 +158,7 @@ for (const failure of ['full', 'blocked'] as const) {
     }
 
     // The profile page's switch.
-    await openProfile(page, server);
+    await openProfile(page);
     await acceptConsentIfAsked(page, failure);
     await refused(() => page.getByRole('switch', { name: '智能推荐' }).tap(), null);
 
@@ -178,8 +172,7 @@ test('with storage blocked, every screen opens with its defaults and no error', 
 }) => {
   const errors = collectPageErrors(page);
   await breakStorage(page, 'blocked');
-  server = await startServer(ADS_OFF);
-  await page.goto(`${server.url}/#/main`);
+  await page.goto('/#/main');
   await acceptConsentIfAsked(page, 'blocked');
   await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
   await expect(page.getByRole('heading', { name: '画质帧率修改' })).toBeVisible();
@@ -196,7 +189,7 @@ test('with storage blocked, every screen opens with its defaults and no error', 
     'true',
   );
   await tabBar(page).getByRole('tab', { name: 'Debug' }).tap();
-  await openProfile(page, server);
+  await openProfile(page);
   await acceptConsentIfAsked(page, 'blocked');
   await expect(page.getByText('0 min', { exact: true })).toBeVisible();
   expect(errors).toEqual([]);

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openMainPage, seedConsent, tabBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { seedConsent, startApp, tabBar } from './helpers';
 
 /**
  * What assistive technology finds on the screen shown: the document's title naming it, one
@@ -79,7 +80,7 @@ test('the named routes and the page left after the app closes name themselves to
   await expectScreen(page, '支持与帮助我们');
 
   await page.goto('about:blank');
-  await openMainPage(page);
+  await startApp(page);
   await page.goBack();
   await expectScreen(page, '帧途宝已关闭', '帧途宝已关闭');
   // One line says what happened, above the way back in.
@@ -98,7 +99,7 @@ test.describe('the tab bars by keyboard', () => {
   test('Tab reaches each bar once, on its selected tab; the arrow keys select along it', async ({
     page,
   }) => {
-    await openMainPage(page);
+    await startApp(page);
     const bottom = tabBar(page);
     const home = bottom.getByRole('tab', { name: '首页' });
     await home.focus();

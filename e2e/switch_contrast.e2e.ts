@@ -1,14 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, seedStorage, startServer, tabBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, tabBar } from './helpers';
 import { switchStateFaults } from './layout';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 
 /** Each screen with switches, reached from the main page, with some switches on and some off. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
@@ -45,7 +40,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     'profile page',
     async (page) => {
       await page.goto('about:blank');
-      await page.goto(`${server?.url}/#/mine`);
+      await page.goto('/#/mine');
       await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
     },
   ],
@@ -58,14 +53,10 @@ for (const contrast of ['no-preference', 'more'] as const) {
         page,
       }) => {
         await page.emulateMedia({ contrast });
-        server = await startServer(ADS_OFF);
-        await seedConsent(page);
-        await seedStorage(page, {
+        await openMain(page, {
           one_click_modify_toggle_audio_quality: true,
           one_click_modify_toggle_unlock_60fps: true,
         });
-        await page.goto(`${server.url}/#/main`);
-        await expect(tabBar(page)).toBeVisible();
         await reach(page);
         await expect(page.getByRole('switch').first()).toBeVisible();
         expect(await switchStateFaults(page)).toEqual([]);

@@ -1,23 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  type ChannelRecord,
-  passStartup,
-  playingRewardVideo,
-  type RunningServer,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, type ChannelRecord, expect, test } from './fixtures';
+import { passStartup, playingRewardVideo, seedConsent, tabBar } from './helpers';
 import { tapTargetFaults } from './layout';
 import { MAIN_SCREENS } from './screens';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF: Partial<ChannelRecord> = { status: 0, versionStatus: '0' };
 
 interface Screen {
   name: string;
@@ -225,16 +210,19 @@ for (const viewport of [
     test.use({ viewport });
 
     for (const screen of SCREENS) {
-      test(`every control of the ${screen.name} takes a tap anywhere in 44 × 44 and on itself`, async ({
-        page,
-      }) => {
-        // Timers wait for the test: a device page's settle timer, an ad's countdown.
-        await page.clock.install();
-        server = await startServer(screen.channel);
-        if (!screen.firstStart) await seedConsent(page);
-        await page.goto(`${server.url}${screen.path}`);
-        await screen.reach(page);
-        expect(await tapTargetFaults(page)).toEqual([]);
+      test.describe(() => {
+        test.use({ channelRecord: screen.channel });
+
+        test(`every control of the ${screen.name} takes a tap anywhere in 44 × 44 and on itself`, async ({
+          page,
+        }) => {
+          // Timers wait for the test: a device page's settle timer, an ad's countdown.
+          await page.clock.install();
+          if (!screen.firstStart) await seedConsent(page);
+          await page.goto(screen.path);
+          await screen.reach(page);
+          expect(await tapTargetFaults(page)).toEqual([]);
+        });
       });
     }
   });

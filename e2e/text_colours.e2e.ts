@@ -1,12 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_ON, expect, test } from './fixtures';
+import { seedConsent, tabBar } from './helpers';
 import { mainScreen } from './screens';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 /** A text's colour as drawn and the colour of the surface it stands on, as [r, g, b]. */
 function drawnColours(text: Locator): Promise<{ ink: number[]; ground: number[] }> {
@@ -123,14 +118,15 @@ const CASES: ColourCase[] = [
   },
 ];
 
+// The app's own channel, ads on: the welcome page stays only when it can offer them.
+test.use({ channelRecord: ADS_ON });
+
 for (const { text, reach, firstStart, path, locate, design, drawn } of CASES) {
   test(`${text} keeps its own colour where it reads at 4.5 : 1, and reads at 4.5 : 1 when more contrast is asked for`, async ({
     page,
   }) => {
-    // The app's own channel, ads on: the welcome page stays only when it can offer them.
-    server = await startServer();
     if (!firstStart) await seedConsent(page);
-    await page.goto(`${server.url}${path ?? (firstStart ? '/' : '/#/main')}`);
+    await page.goto(path ?? (firstStart ? '/' : '/#/main'));
     if (!firstStart && !path) await expect(tabBar(page)).toBeVisible();
     await reach(page);
     const label = locate(page);

@@ -1,22 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  type RunningServer,
-  seedConsent,
-  seedStorage,
-  setBrowserFontSize,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, setBrowserFontSize } from './helpers';
 import { layoutFaults, medianFontSize } from './layout';
 import { mainScreen, MAIN_SCREENS as SCREENS } from './screens';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 
 /**
  * Stored choices that make the screens' one-line texts their longest: the game with the
@@ -32,14 +20,6 @@ const LONG_VALUES = {
   advanced_modify_applied_view: 'chiji_16_9',
 };
 
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  await seedConsent(page);
-  await seedStorage(page, LONG_VALUES);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
-
 for (const viewport of [
   { width: 375, height: 812 },
   { width: 320, height: 568 },
@@ -51,7 +31,7 @@ for (const viewport of [
         page,
       }) => {
         await page.clock.install();
-        await openMain(page);
+        await openMain(page, LONG_VALUES);
         await reach(page);
         const before = await medianFontSize(page);
         // At the designed size a text kept to one line may end in an ellipsis.
@@ -87,7 +67,7 @@ for (const viewport of [
     for (const [layer, screen, open] of LAYERS) {
       test(`the ${layer} shows its texts whole at a 200 % font size`, async ({ page }) => {
         await page.clock.install();
-        await openMain(page);
+        await openMain(page, LONG_VALUES);
         await mainScreen(screen)[1](page);
         await setBrowserFontSize(page, 32);
         await open(page);
@@ -100,9 +80,8 @@ for (const viewport of [
     test('a larger font size at start-up holds from the first screen, the consent dialog', async ({
       page,
     }) => {
-      server = await startServer(ADS_OFF);
       await setBrowserFontSize(page, 32);
-      await page.goto(server.url);
+      await page.goto('/');
       const consent = page.getByRole('dialog', { name: '隐私保护说明' });
       await expect(consent.getByRole('button', { name: '同意并继续' })).toBeVisible();
       // Its text is 14 on the design screen, scaled by the width: doubled, well above that.

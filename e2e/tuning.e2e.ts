@@ -1,31 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  playingRewardVideo,
-  type RunningServer,
-  readStorage,
-  seedConsent,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
+import { openMain, playingRewardVideo, readStorage, tabBar } from './helpers';
 import { atRest } from './layout';
 import { near, paintedLook, type Rgb } from './pixels';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
-
-/** Opens the main page directly by its route name, on a server with its own channel record. */
-async function openMain(page: Page, record: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer(record);
-  // A returning user: without stored consent the address's route waits for the question.
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
+test.use({ channelRecord: ADS_OFF });
 
 async function openGraphicsPage(page: Page) {
   await page.getByRole('button', { name: /画质帧率\s*灵敏度等修改/ }).tap();
@@ -41,7 +20,7 @@ async function appLog(page: Page): Promise<string[]> {
 }
 
 test('picking a game shows it on every selector card and survives a reload', async ({ page }) => {
-  await openMain(page, ADS_OFF);
+  await openMain(page);
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
   await page
     .getByRole('button', { name: /请选择游戏/ })
@@ -71,7 +50,7 @@ test('picking a game shows it on every selector card and survives a reload', asy
 test('without reward ads, applying the graphics card stores the choice and confirms it', async ({
   page,
 }) => {
-  await openMain(page, ADS_OFF);
+  await openMain(page);
   await openGraphicsPage(page);
   await page.getByRole('button', { name: '应用配置' }).first().tap();
   await expect(page.getByText('正在应用...')).toBeVisible();
@@ -89,28 +68,32 @@ test('without reward ads, applying the graphics card stores the choice and confi
   await expect(chip(page, '120 帧')).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('with reward ads, a gated chip asks first and is selected only after a watched ad', async ({
-  page,
-}) => {
-  await page.clock.install();
-  await openMain(page);
-  await openGraphicsPage(page);
-  await chip(page, '60 帧').tap();
+test.describe(() => {
+  test.use({ channelRecord: ADS_ON });
 
-  const offer = page.getByRole('dialog', { name: '广告解锁提醒' });
-  await chip(page, '144 帧').tap();
-  await expect(offer).toContainText('观看一次广告后开启');
-  await offer.getByRole('button', { name: '暂不解锁' }).tap();
-  await expect(page.getByText('广告未完整观看，暂不能继续')).toBeVisible();
-  await expect(chip(page, '60 帧')).toHaveAttribute('aria-pressed', 'true');
-  await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'false');
+  test('with reward ads, a gated chip asks first and is selected only after a watched ad', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openMain(page);
+    await openGraphicsPage(page);
+    await chip(page, '60 帧').tap();
 
-  await chip(page, '144 帧').tap();
-  await offer.getByRole('button', { name: '去看广告' }).tap();
-  const ad = await playingRewardVideo(page);
-  await page.clock.runFor(15_000);
-  await ad.getByRole('button', { name: '关闭广告' }).tap();
-  await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'true');
+    const offer = page.getByRole('dialog', { name: '广告解锁提醒' });
+    await chip(page, '144 帧').tap();
+    await expect(offer).toContainText('观看一次广告后开启');
+    await offer.getByRole('button', { name: '暂不解锁' }).tap();
+    await expect(page.getByText('广告未完整观看，暂不能继续')).toBeVisible();
+    await expect(chip(page, '60 帧')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'false');
+
+    await chip(page, '144 帧').tap();
+    await offer.getByRole('button', { name: '去看广告' }).tap();
+    const ad = await playingRewardVideo(page);
+    await page.clock.runFor(15_000);
+    await ad.getByRole('button', { name: '关闭广告' }).tap();
+    await expect(chip(page, '144 帧')).toHaveAttribute('aria-pressed', 'true');
+  });
 });
 
 const BRAND: Rgb = [0x00, 0x84, 0xff];
@@ -130,7 +113,7 @@ async function expectChipLook(control: ReturnType<typeof chip>, selected: boolea
 test('a tapped chip turns blue with a white label, both chips changing colour over 160 ms', async ({
   page,
 }) => {
-  await openMain(page, ADS_OFF);
+  await openMain(page);
   await openGraphicsPage(page);
   const balanced = chip(page, '均衡');
   const smooth = chip(page, '流畅 (推荐)');
@@ -167,7 +150,7 @@ test('a tapped chip turns blue with a white label, both chips changing colour ov
 });
 
 test('sliders stop at their limits and applying stores reals', async ({ page }) => {
-  await openMain(page, ADS_OFF);
+  await openMain(page);
   await openGraphicsPage(page);
   const sliders = page.getByRole('slider');
   await expect(sliders).toHaveCount(3);
@@ -195,30 +178,34 @@ test('sliders stop at their limits and applying stores reals', async ({ page }) 
     .toContain('灵敏度配置已应用: 全局=200%, 开火=50%, 陀螺仪=250%');
 });
 
-test('a one-click option turns on through the gate and off without it', async ({ page }) => {
-  await page.clock.install();
-  await openMain(page);
-  await page.getByRole('tab', { name: '一键修改' }).tap();
-  const option = page.getByRole('switch', { name: /一键解锁画质\+120帧/ });
-  await option.tap();
-  const offer = page.getByRole('dialog', { name: '广告解锁提醒' });
-  await offer.getByRole('button', { name: '去看广告' }).tap();
-  const ad = await playingRewardVideo(page);
-  await page.clock.runFor(15_000);
-  await ad.getByRole('button', { name: '关闭广告' }).tap();
-  await expect(option).toHaveAttribute('aria-checked', 'true');
-  await expect.poll(() => readStorage(page, 'one_click_modify_toggle_unlock_120fps')).toBe(true);
+test.describe(() => {
+  test.use({ channelRecord: ADS_ON });
 
-  await option.tap();
-  await expect(offer).toHaveCount(0);
-  await expect(option).toHaveAttribute('aria-checked', 'false');
-  await expect.poll(() => readStorage(page, 'one_click_modify_toggle_unlock_120fps')).toBe(false);
+  test('a one-click option turns on through the gate and off without it', async ({ page }) => {
+    await page.clock.install();
+    await openMain(page);
+    await page.getByRole('tab', { name: '一键修改' }).tap();
+    const option = page.getByRole('switch', { name: /一键解锁画质\+120帧/ });
+    await option.tap();
+    const offer = page.getByRole('dialog', { name: '广告解锁提醒' });
+    await offer.getByRole('button', { name: '去看广告' }).tap();
+    const ad = await playingRewardVideo(page);
+    await page.clock.runFor(15_000);
+    await ad.getByRole('button', { name: '关闭广告' }).tap();
+    await expect(option).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => readStorage(page, 'one_click_modify_toggle_unlock_120fps')).toBe(true);
+
+    await option.tap();
+    await expect(offer).toHaveCount(0);
+    await expect(option).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => readStorage(page, 'one_click_modify_toggle_unlock_120fps')).toBe(false);
+  });
 });
 
 test('the custom tab saves its five choices and the advanced tab keeps one applied view', async ({
   page,
 }) => {
-  await openMain(page, ADS_OFF);
+  await openMain(page);
   await tabBar(page).getByRole('tab', { name: '自定义' }).tap();
   await page.getByRole('button', { name: '夜视增强 (防偷袭)' }).tap();
   await page.getByRole('button', { name: '蓝色盲模式' }).tap();

@@ -1,23 +1,17 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type RunningServer, readStorage, seedConsent, startServer, tabBar } from './helpers';
+import type { BrowserContext, Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { readStorage, seedConsent, tabBar } from './helpers';
 
 // Two pages of one browser context share localStorage and hear each other's writes, as two tabs
 // of the app, or the installed app beside a tab, do.
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
+test.use({ channelRecord: ADS_OFF });
 
 /** Two windows of the app on its main page, over one storage holding `stored`. */
 async function openTwoWindows(
   context: BrowserContext,
   stored: Record<string, unknown> = {},
 ): Promise<[Page, Page]> {
-  server = await startServer(ADS_OFF);
   const pages: Page[] = [];
   for (let i = 0; i < 2; i++) {
     const page = await context.newPage();
@@ -25,7 +19,7 @@ async function openTwoWindows(
     pages.push(page);
   }
   const [a, b] = pages as [Page, Page];
-  await a.goto(`${server.url}/#/main`);
+  await a.goto('/#/main');
   await expect(tabBar(a)).toBeVisible();
   await a.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) {
@@ -34,7 +28,7 @@ async function openTwoWindows(
   }, stored);
   await a.reload();
   await expect(tabBar(a)).toBeVisible();
-  await b.goto(`${server.url}/#/main`);
+  await b.goto('/#/main');
   await expect(tabBar(b)).toBeVisible();
   return [a, b];
 }
@@ -174,7 +168,7 @@ for (const [name, turns] of [
 test('the profile switch toggled in one window shows in the other', async ({ context }) => {
   const [a, b] = await openTwoWindows(context);
   for (const page of [a, b]) {
-    await page.goto(`${server?.url}/#/mine`);
+    await page.goto('/#/mine');
     await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
   }
   const smartSwitch = (page: Page) => page.getByRole('switch', { name: '智能推荐' });

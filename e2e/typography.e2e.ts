@@ -1,19 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  passStartup,
-  type RunningServer,
-  seedConsent,
-  setBrowserFontSize,
-  startServer,
-  tabBar,
-} from './helpers';
+import { ADS_ON, expect, test } from './fixtures';
+import { seedConsent, setBrowserFontSize, startApp, tabBar } from './helpers';
 import { orphanFaults } from './layout';
-
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
 
 /** Titles, headlines and card titles, by role and by the class names their screens give them. */
 const TITLES = [
@@ -30,23 +17,17 @@ const ARTICLE_TEXT = [
   '[class*="_warning-text_"]',
 ].join(', ');
 
-async function openMain(page: Page) {
-  server = await startServer({ splashAd: '' });
-  await seedConsent(page);
-  await page.goto(server.url);
-  await passStartup(page);
-}
-
 for (const viewport of [
   { width: 375, height: 812 },
   { width: 320, height: 568 },
   { width: 768, height: 1024 },
 ]) {
   test.describe(`Chinese typography at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ viewport });
+    // No splash ad: a start from the address goes straight on to the main page.
+    test.use({ viewport, channelRecord: { splashAd: '' } });
 
     test('no title ends with one character alone on its last line', async ({ page }) => {
-      await openMain(page);
+      await startApp(page);
       const faults: string[] = [];
       const check = async (screen: string) => {
         for (const f of await orphanFaults(page, TITLES)) faults.push(`${screen}: ${f}`);
@@ -79,7 +60,7 @@ for (const viewport of [
     test('no paragraph of any article ends with one character alone on its last line', async ({
       page,
     }) => {
-      await openMain(page);
+      await startApp(page);
       const notices = page.getByRole('region', { name: '公告通知' }).getByRole('button');
       await expect(notices).toHaveCount(10);
       const faults: string[] = [];
@@ -98,7 +79,7 @@ for (const viewport of [
     });
 
     test('the first notice shows its whole cover text', async ({ page }) => {
-      await openMain(page);
+      await startApp(page);
       const first = page.getByRole('region', { name: '公告通知' }).getByRole('button').first();
       const cut = await first.evaluate((card) =>
         [...card.querySelectorAll('[class*="_cover"] *')]
@@ -111,7 +92,7 @@ for (const viewport of [
     });
 
     test('the support address stays on one line, at 200 % text too', async ({ page }) => {
-      await openMain(page);
+      await startApp(page);
       await page.getByRole('button', { name: '菜单' }).first().tap();
       await page.getByRole('button', { name: '意见反馈', exact: true }).tap();
       const address = page.getByText(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
@@ -130,23 +111,26 @@ for (const viewport of [
       expect(await lines()).toBe(1);
     });
 
-    test('no sliver of the imitation "登录" button shows above the support dialog', async ({
-      page,
-    }) => {
-      server = await startServer();
-      await seedConsent(page);
-      await page.goto(`${server.url}/#/welcome-support`);
-      await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
-      const card = page.getByRole('dialog', { name: '支持与帮助我们' });
-      await expect(card).toBeVisible();
-      const straddles = await card.evaluate((dialog) => {
-        const top = dialog.getBoundingClientRect().top;
-        const login = document.querySelector('[class*="_login-button_"]');
-        if (!login?.checkVisibility({ visibilityProperty: true })) return false;
-        const box = login.getBoundingClientRect();
-        return box.top < top && box.bottom > top;
+    test.describe(() => {
+      test.use({ channelRecord: ADS_ON });
+
+      test('no sliver of the imitation "登录" button shows above the support dialog', async ({
+        page,
+      }) => {
+        await seedConsent(page);
+        await page.goto('/#/welcome-support');
+        await page.getByRole('button', { name: /请输入您的手机号/ }).tap();
+        const card = page.getByRole('dialog', { name: '支持与帮助我们' });
+        await expect(card).toBeVisible();
+        const straddles = await card.evaluate((dialog) => {
+          const top = dialog.getBoundingClientRect().top;
+          const login = document.querySelector('[class*="_login-button_"]');
+          if (!login?.checkVisibility({ visibilityProperty: true })) return false;
+          const box = login.getBoundingClientRect();
+          return box.top < top && box.bottom > top;
+        });
+        expect(straddles).toBe(false);
       });
-      expect(straddles).toBe(false);
     });
   });
 }

@@ -1,15 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningServer, seedConsent, startServer, tabBar } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { ADS_OFF, expect, test } from './fixtures';
+import { openMain, tabBar } from './helpers';
 import { layoutFaults, medianFontSize } from './layout';
 import { MAIN_SCREENS } from './screens';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
 /** The narrowest phone the screens are drawn for. */
 const NARROW_PHONE = { width: 320, height: 568 };
 
@@ -18,14 +12,7 @@ const NARROW_PHONE = { width: 320, height: 568 };
  * wide in CSS pixels, drawn with twice the pixels, and nothing in the window's outer size
  * tells it about the zoom.
  */
-test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4 });
-
-async function openMain(page: Page) {
-  server = await startServer(ADS_OFF);
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
+test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4, channelRecord: ADS_OFF });
 
 /** Every box of the screen that scrolls, the document included, wider than it shows. */
 const sidewaysScrolling = (page: Page) =>

@@ -1,9 +1,7 @@
-// Runs the end-to-end tests against the production build, served by the app's own server on a
-// free port. The port is chosen here, once, because Playwright evaluates its config again in
-// every worker process.
+// Runs the end-to-end tests against the production build, each test on a server of its own
+// (e2e/fixtures.ts), once the build and Chromium are there.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
 
 if (!findChromium()) {
@@ -15,21 +13,7 @@ if (!existsSync('build/app/index.html') || !existsSync('build/server/server/inde
   process.exit(1);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const port = process.env.E2E_PORT ?? String(await freePort());
 const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_PORT: port },
 });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
