@@ -1,6 +1,6 @@
 import { memo } from './memo';
 
-/** View box and path data of one single-colour icon (see the `?icon` import in vite.config.ts). */
+/** View box and path data of one single-colour icon (see the `?icon` import in vite/material_symbol_icons.ts). */
 export interface IconData {
   viewBox: string;
   paths: string[];
