@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { isCovered, openMainPage, tabBar } from './helpers';
 
 test('start-up writes the five channel lines in order', async ({ page }) => {
@@ -123,6 +123,57 @@ test('hidden tabs stay drawn beneath the shown one with their controls disabled;
     };
   });
   expect(hit).toEqual({ shown: true, hidden: false });
+});
+
+test('a full round of the keyboard never stops in a hidden tab or view, whichever is shown', async ({
+  page,
+}) => {
+  await openMainPage(page);
+  const tab = (name: string) => tabBar(page).getByRole('tab', { name });
+  const viewTab = (bar: string, name: string) =>
+    page.getByRole('tablist', { name: bar }).getByRole('tab', { name, exact: true });
+  /** Tab pressed from the bar's selected tab until the focus is back on it: each hidden stop. */
+  const hiddenStops = async (start: Locator) => {
+    await start.focus();
+    await start.evaluate((el) => el.setAttribute('data-round-start', ''));
+    const hidden: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      await page.keyboard.press('Tab');
+      const now = await page.evaluate(() => {
+        const el = document.activeElement;
+        const panel = el?.closest('[role="tabpanel"][hidden], [role="tabpanel"] [hidden]');
+        return {
+          back: el?.hasAttribute('data-round-start') ?? false,
+          hidden: panel ? `${el?.outerHTML.slice(0, 80)} in ${panel.id || 'a hidden view'}` : null,
+        };
+      });
+      if (now.hidden) hidden.push(now.hidden);
+      if (now.back) {
+        await start.evaluate((el) => el.removeAttribute('data-round-start'));
+        return hidden;
+      }
+    }
+    throw new Error('the focus never came back to where the round began');
+  };
+  // Every tab and view shown once, so that the code of each is in.
+  await viewTab('首页视图', '一键修改').tap();
+  await expect(page.getByRole('switch', { name: /一键解锁画质\+120帧/ })).toBeVisible();
+  await tab('自定义').tap();
+  await viewTab('自定义', '高级优化').tap();
+  await tab('Debug').tap();
+  await expect(page.getByRole('heading', { name: '调试与诊断' })).toBeVisible();
+
+  for (const [name, bar, view] of [
+    ['Debug', null, null],
+    ['自定义', '自定义', '自定义修改'],
+    ['自定义', '自定义', '高级优化'],
+    ['首页', '首页视图', '首页'],
+    ['首页', '首页视图', '一键修改'],
+  ] as const) {
+    await tab(name).tap();
+    if (bar && view) await viewTab(bar, view).tap();
+    expect(await hiddenStops(tab(name)), `${name} ${view ?? ''}`).toEqual([]);
+  }
 });
 
 test('before a switch has painted its frame, a touch and the keyboard find the tabs as the bar shows them', async ({

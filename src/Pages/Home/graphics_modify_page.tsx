@@ -10,7 +10,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { useSignalChange } from '../../host/signal_hooks';
 import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';

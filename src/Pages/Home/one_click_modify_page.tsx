@@ -14,8 +14,9 @@ import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?icon';
 import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
+import { PanelScroll } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
-import { ScreenHeading, useTabStop } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { useSignalChange } from '../../host/signal_hooks';
 import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { KeyValueStore } from '../../platform/key_value_store';
@@ -321,7 +322,6 @@ export function OneClickModifyContent() {
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 
-  const tabStop = useTabStop();
   // One handler for every card, for the list's life: it reads the option it is given.
   const [onToggle] = useState(() => (option: ModifyOption) => {
     if (pending.current.has(option.id)) return;
@@ -332,7 +332,7 @@ export function OneClickModifyContent() {
   });
 
   return (
-    <div class={styles.scroll} tabindex={tabStop}>
+    <PanelScroll class={styles.scroll}>
       <div class={styles.content}>
         {/* The home tab's header names the view; the heading is for assistive technology. */}
         <ScreenHeading title="一键修改" visuallyHidden />
@@ -347,6 +347,6 @@ export function OneClickModifyContent() {
           </section>
         ))}
       </div>
-    </div>
+    </PanelScroll>
   );
 }

@@ -4,7 +4,7 @@ import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { type AdCode, adSdk } from '../../platform/ad_sdk';
 import { withinLimit } from '../../platform/deadline';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
