@@ -155,21 +155,50 @@ test('a full round of the keyboard never stops in a hidden tab or view, whicheve
     }
     throw new Error('the focus never came back to where the round began');
   };
-  // Every tab and view shown once, so that the code of each is in.
-  await viewTab('首页视图', '一键修改').tap();
-  await expect(page.getByRole('switch', { name: /一键解锁画质\+120帧/ })).toBeVisible();
-  await tab('自定义').tap();
-  await viewTab('自定义', '高级优化').tap();
-  await tab('Debug').tap();
-  await expect(page.getByRole('heading', { name: '调试与诊断' })).toBeVisible();
-
-  for (const [name, bar, view] of [
-    ['Debug', null, null],
-    ['自定义', '自定义', '自定义修改'],
-    ['自定义', '自定义', '高级优化'],
-    ['首页', '首页视图', '首页'],
-    ['首页', '首页视图', '一键修改'],
+  /** The view bars of the tab shown, with the names of their tabs. */
+  const viewBars = () =>
+    page.locator('[role="tabpanel"]:not([hidden]) [role="tablist"]').evaluateAll((bars) =>
+      bars.map((bar) => ({
+        bar: bar.getAttribute('aria-label') ?? '',
+        views: [...bar.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim() ?? ''),
+      })),
+    );
+  // Every tab and every view of it, each shown once so that its code is in: a tab added later
+  // is walked as well.
+  const rounds: [string, string | null, string | null][] = [];
+  const tabs = await tabBar(page)
+    .getByRole('tab')
+    .evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
+  for (const name of tabs) {
+    await tab(name).tap();
+    const bars = await viewBars();
+    if (bars.length === 0) rounds.push([name, null, null]);
+    for (const { bar, views } of bars) {
+      for (const view of views) {
+        await viewTab(bar, view).tap();
+        rounds.push([name, bar, view]);
+      }
+    }
+  }
+  await page.waitForLoadState('networkidle');
+  // The views whose code comes last are in.
+  for (const [role, name] of [
+    ['switch', /一键解锁画质\+120帧/],
+    ['heading', '调试与诊断'],
   ] as const) {
+    await expect(page.getByRole(role, { name, includeHidden: true })).toBeAttached();
+  }
+  expect(rounds).toEqual(
+    expect.arrayContaining([
+      ['首页', '首页视图', '首页'],
+      ['首页', '首页视图', '一键修改'],
+      ['自定义', '自定义', '自定义修改'],
+      ['自定义', '自定义', '高级优化'],
+      ['Debug', null, null],
+    ]),
+  );
+
+  for (const [name, bar, view] of rounds.reverse()) {
     await tab(name).tap();
     if (bar && view) await viewTab(bar, view).tap();
     expect(await hiddenStops(tab(name)), `${name} ${view ?? ''}`).toEqual([]);
