@@ -42,23 +42,17 @@ function _ShownScope({
 }
 
 /**
- * The tab index of a region the keyboard stops at by itself (a scrolling box): `index`, or the
- * browser's own choice when there is none, while the region's panel is shown; -1 inside a
- * hidden panel, which may still be drawn, covered, beneath the shown one.
- */
-function _useTabStop(index?: number): ReadonlySignal<number | undefined> {
-  const shown = useIsShown();
-  return useComputed(() => (shown.value ? index : -1));
-}
-
-/**
  * The tab index of a scrolling box drawn without `PanelScroll`: for a box whose own view renders
  * on every change of its contents (a log that grows line by line), where a `PanelScroll` would
- * be one more component rendered with each change. `alwaysStop`: a keyboard stop while shown
- * even when something inside it takes the focus.
+ * be one more component rendered with each change. While the box's panel is shown it is the
+ * browser's own choice, or 0 with `alwaysStop` (a keyboard stop even when something inside it
+ * takes the focus); -1 inside a hidden panel, which may still be drawn, covered, beneath the
+ * shown one.
  */
 export function usePanelScrollTabIndex(alwaysStop = false): ReadonlySignal<number | undefined> {
-  return _useTabStop(alwaysStop ? 0 : undefined);
+  const shown = useIsShown();
+  const index = alwaysStop ? 0 : undefined;
+  return useComputed(() => (shown.value ? index : -1));
 }
 
 type PanelAttributes = Omit<
