@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { isCovered, startApp, tabBar } from './helpers';
 
@@ -123,6 +124,86 @@ test('hidden tabs stay drawn beneath the shown one with their controls disabled;
     };
   });
   expect(hit).toEqual({ shown: true, hidden: false });
+});
+
+test('a full round of the keyboard never stops in a hidden tab or view, whichever is shown', async ({
+  page,
+}) => {
+  await startApp(page);
+  const tab = (name: string) => tabBar(page).getByRole('tab', { name });
+  const viewTab = (bar: string, name: string) =>
+    page.getByRole('tablist', { name: bar }).getByRole('tab', { name, exact: true });
+  /** Tab pressed from the bar's selected tab until the focus is back on it: each hidden stop. */
+  const hiddenStops = async (start: Locator) => {
+    await start.focus();
+    await start.evaluate((el) => el.setAttribute('data-round-start', ''));
+    const hidden: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      await page.keyboard.press('Tab');
+      const now = await page.evaluate(() => {
+        const el = document.activeElement;
+        const panel = el?.closest('[role="tabpanel"][hidden], [role="tabpanel"] [hidden]');
+        return {
+          back: el?.hasAttribute('data-round-start') ?? false,
+          hidden: panel ? `${el?.outerHTML.slice(0, 80)} in ${panel.id || 'a hidden view'}` : null,
+        };
+      });
+      if (now.hidden) hidden.push(now.hidden);
+      if (now.back) {
+        await start.evaluate((el) => el.removeAttribute('data-round-start'));
+        return hidden;
+      }
+    }
+    throw new Error('the focus never came back to where the round began');
+  };
+  /** The view bars of the tab shown, with the names of their tabs. */
+  const viewBars = () =>
+    page.locator('[role="tabpanel"]:not([hidden]) [role="tablist"]').evaluateAll((bars) =>
+      bars.map((bar) => ({
+        bar: bar.getAttribute('aria-label') ?? '',
+        views: [...bar.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim() ?? ''),
+      })),
+    );
+  // Every tab and every view of it, each shown once so that its code is in: a tab added later
+  // is walked as well.
+  const rounds: [string, string | null, string | null][] = [];
+  const tabs = await tabBar(page)
+    .getByRole('tab')
+    .evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
+  for (const name of tabs) {
+    await tab(name).tap();
+    const bars = await viewBars();
+    if (bars.length === 0) rounds.push([name, null, null]);
+    for (const { bar, views } of bars) {
+      for (const view of views) {
+        await viewTab(bar, view).tap();
+        rounds.push([name, bar, view]);
+      }
+    }
+  }
+  await page.waitForLoadState('networkidle');
+  // The views whose code comes last are in.
+  for (const [role, name] of [
+    ['switch', /一键解锁画质\+120帧/],
+    ['heading', '调试与诊断'],
+  ] as const) {
+    await expect(page.getByRole(role, { name, includeHidden: true })).toBeAttached();
+  }
+  expect(rounds).toEqual(
+    expect.arrayContaining([
+      ['首页', '首页视图', '首页'],
+      ['首页', '首页视图', '一键修改'],
+      ['自定义', '自定义', '自定义修改'],
+      ['自定义', '自定义', '高级优化'],
+      ['Debug', null, null],
+    ]),
+  );
+
+  for (const [name, bar, view] of rounds.reverse()) {
+    await tab(name).tap();
+    if (bar && view) await viewTab(bar, view).tap();
+    expect(await hiddenStops(tab(name)), `${name} ${view ?? ''}`).toEqual([]);
+  }
 });
 
 test('before a switch has painted its frame, a touch and the keyboard find the tabs as the bar shows them', async ({

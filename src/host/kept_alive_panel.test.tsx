@@ -1,8 +1,9 @@
 import { type Signal, signal } from '@preact/signals';
 import { act, cleanup, render } from '@testing-library/preact';
+import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { KeptAlivePanel } from './kept_alive_panel';
+import { KeptAlivePanel, PanelScroll, usePanelScrollTabIndex } from './kept_alive_panel';
 import { startRenderCount } from './render_count';
 
 beforeEach(() => {
@@ -198,5 +199,65 @@ describe('a page kept painted', () => {
     expect(disabled()).toEqual([false, false]);
     await frames(2);
     expect(disabled()).toEqual([true, true]);
+  });
+});
+
+describe('the scrolling boxes inside a panel', () => {
+  /** A box drawn by a view of its own, as a log that renders with each new line is. */
+  function OwnList() {
+    const tabStop = usePanelScrollTabIndex(true);
+    return <ul aria-label="列表" tabindex={tabStop} />;
+  }
+  const boxes = () => (
+    <>
+      <PanelScroll aria-label="滚动区域">
+        <p>内容</p>
+      </PanelScroll>
+      <OwnList />
+    </>
+  );
+  /** The tab index each box has: PanelScroll's, then the list's (null: the browser's choice). */
+  const tabIndexes = (container: Element) =>
+    ['滚动区域', '列表'].map(
+      (name) => container.querySelector(`[aria-label="${name}"]`)?.getAttribute('tabindex') ?? null,
+    );
+
+  test.each<[string, (hidden: Signal<boolean>) => JSX.Element, (string | null)[]]>([
+    ['outside any panel: the browser decides', () => boxes(), [null, '0']],
+    [
+      'in a hidden panel: out of the focus order',
+      (hidden) => <KeptAlivePanel hidden={hidden}>{boxes()}</KeptAlivePanel>,
+      ['-1', '-1'],
+    ],
+    [
+      'in a hidden painted panel: out of the focus order',
+      (hidden) => (
+        <KeptAlivePanel hidden={hidden} painted>
+          {boxes()}
+        </KeptAlivePanel>
+      ),
+      ['-1', '-1'],
+    ],
+    [
+      'in a shown panel of a hidden one: out of the focus order',
+      (hidden) => (
+        <KeptAlivePanel hidden={hidden} painted>
+          <KeptAlivePanel hidden={signal(false)}>{boxes()}</KeptAlivePanel>
+        </KeptAlivePanel>
+      ),
+      ['-1', '-1'],
+    ],
+  ])('%s; shown, the browser decides again', async (_, tree, whileHidden) => {
+    const hidden = signal(true);
+    const { container } = render(tree(hidden));
+    expect(tabIndexes(container)).toEqual(whileHidden);
+    await act(() => {
+      hidden.value = false;
+    });
+    expect(tabIndexes(container)).toEqual([null, '0']);
+    await act(() => {
+      hidden.value = true;
+    });
+    expect(tabIndexes(container)).toEqual(whileHidden);
   });
 });

@@ -1,10 +1,59 @@
-import { type ReadonlySignal, type Signal, useComputed, useSignal } from '@preact/signals';
-import type { ComponentChildren, HTMLAttributes } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { type ReadonlySignal, type Signal, signal, useComputed, useSignal } from '@preact/signals';
+import { type ComponentChildren, createContext, type HTMLAttributes } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { cx } from './class_names';
 import styles from './kept_alive_panel.module.css';
 import { afterNextPaint } from './lifecycle';
-import { ShownScope, useTabStop } from './screen_title';
+
+/**
+ * Kept-alive panels: the pages of a stack that shows one page at a time and keeps the others
+ * mounted (the main page's tabs, the home tab's two views, the custom page's two tabs). A
+ * stack is a set of `KeptAlivePanel`s, one per page, each told by a signal whether it is
+ * hidden; nothing else needs to know about stacks:
+ *
+ * - a view reads whether it is on screen with `useIsShown()` (stacks nest: inside a hidden
+ *   panel at any depth, it is not);
+ * - every scrolling box inside a panel is a `PanelScroll`, which leaves the focus order while
+ *   its panel is hidden: a hidden panel may stay drawn beneath the shown one, and a scrolling
+ *   box is a keyboard stop by itself, controls or not.
+ */
+
+const ALWAYS_SHOWN: ReadonlySignal<boolean> = signal(true);
+
+/** Whether the views below are on screen: false inside a hidden panel. */
+const ShownContext = createContext(ALWAYS_SHOWN);
+
+/** Whether the calling view is on screen: false inside a hidden panel, however deeply nested. */
+export function useIsShown(): ReadonlySignal<boolean> {
+  return useContext(ShownContext);
+}
+
+/** Marks its children as one page of a stack: shown while it is and every stack around it. */
+function _ShownScope({
+  hidden,
+  children,
+}: {
+  hidden: ReadonlySignal<boolean>;
+  children?: ComponentChildren;
+}) {
+  const parent = useContext(ShownContext);
+  const shown = useComputed(() => parent.value && !hidden.value);
+  return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
+}
+
+/**
+ * The tab index of a scrolling box drawn without `PanelScroll`: for a box whose own view renders
+ * on every change of its contents (a log that grows line by line), where a `PanelScroll` would
+ * be one more component rendered with each change. While the box's panel is shown it is the
+ * browser's own choice, or 0 with `alwaysStop` (a keyboard stop even when something inside it
+ * takes the focus); -1 inside a hidden panel, which may still be drawn, covered, beneath the
+ * shown one.
+ */
+export function usePanelScrollTabIndex(alwaysStop = false): ReadonlySignal<number | undefined> {
+  const shown = useIsShown();
+  const index = alwaysStop ? 0 : undefined;
+  return useComputed(() => (shown.value ? index : -1));
+}
 
 type PanelAttributes = Omit<
   HTMLAttributes<HTMLElement>,
@@ -38,7 +87,7 @@ type Layout = 'deferred' | 'warming' | undefined;
  * A `painted` page hidden from the start is laid out and painted beneath the shown one once the
  * first frame is painted. While hidden, its controls are disabled, which takes them out of the
  * focus order (a tap cannot reach them: the shown page covers them); its scrolling boxes leave
- * the focus order through `useTabStop`.
+ * the focus order through `PanelScroll`.
  */
 export function KeptAlivePanel({
   painted = false,
@@ -83,9 +132,11 @@ interface PanelProps {
 /** A hidden page that skips its style, layout and paint (see the style sheet). */
 function SkippedPanel({ hidden, layout, Tag, attributes, children }: PanelProps) {
   const ref = useRef<HTMLDivElement>(null);
-  // A page that scrolls is a keyboard stop of its own when nothing in it is; inside a hidden
-  // page drawn beneath the shown one, it is none.
-  const tabStop = useTabStop();
+  // A page that scrolls is a keyboard stop of its own when nothing in it is, which is the
+  // case while its contents skip their rendering: hidden, or inside a hidden page drawn
+  // beneath the shown one, it is none.
+  const around = useIsShown();
+  const tabStop = useComputed(() => (around.value && !hidden.value ? undefined : -1));
 
   useEffect(() => {
     const el = ref.current;
@@ -145,7 +196,7 @@ function SkippedPanel({ hidden, layout, Tag, attributes, children }: PanelProps)
 
   return (
     <Tag ref={ref} tabindex={tabStop} {...attributes}>
-      <ShownScope hidden={hidden}>{children}</ShownScope>
+      <_ShownScope hidden={hidden}>{children}</_ShownScope>
     </Tag>
   );
 }
@@ -198,8 +249,28 @@ function PaintedPanel({ hidden, layout, Tag, attributes, children }: PanelProps)
     <Tag {...attributes}>
       {/* Disables the hidden page's controls, which keeps the keyboard out of them. */}
       <fieldset ref={lock} class={styles.lock} role="none" disabled={lockedAtFirst}>
-        <ShownScope hidden={hidden}>{children}</ShownScope>
+        <_ShownScope hidden={hidden}>{children}</_ShownScope>
       </fieldset>
     </Tag>
+  );
+}
+
+type ScrollAttributes = Omit<HTMLAttributes<HTMLDivElement>, 'tabindex' | 'tabIndex' | 'ref'>;
+
+/**
+ * A scrolling box inside a kept-alive panel, at any depth; its class says how it is sized and
+ * scrolls. While it is shown, the browser makes it a keyboard stop when nothing inside it can
+ * take the focus; inside a hidden panel it is none.
+ *
+ * ```tsx
+ * <PanelScroll class={styles.scroll}>…</PanelScroll>
+ * ```
+ */
+export function PanelScroll({ children, ...attributes }: ScrollAttributes) {
+  const tabStop = usePanelScrollTabIndex();
+  return (
+    <div {...attributes} tabindex={tabStop}>
+      {children}
+    </div>
   );
 }

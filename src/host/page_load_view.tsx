@@ -4,7 +4,7 @@ import { Icon } from './icon';
 import { useIsMounted } from './lifecycle';
 import { AppNavigator, ROUTE_FOCUS_ATTRIBUTE } from './navigator';
 import styles from './page_load_view.module.css';
-import { ScreenHeading } from './screen_title';
+import { ScreenHeading } from './screen_heading';
 
 export interface PageLoadViewProps {
   /** The page's own title, in its header and the document's title. */

@@ -103,6 +103,14 @@ export function fireStorageEvents(): () => void {
   };
 }
 
+/** The address changed by hand to `hash` while the app runs, as the browser reports it. */
+export function changeAddress(hash: string): void {
+  act(() => {
+    history.pushState(null, '', `/${hash}`);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
 /** The raw localStorage item behind a key of the key-value store, or null. */
 export function stored(key: string): string | null {
   return localStorage.getItem(`CapacitorStorage.${key}`);

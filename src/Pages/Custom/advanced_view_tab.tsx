@@ -14,7 +14,7 @@ import { applyWithFeedback } from '../../utils/apply_sequence';
 import { useStoredFields } from '../../utils/stored_fields';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import styles from './custom_page.module.css';
-import { PageScroll } from './custom_tab_parts';
+import { CustomTabScroll } from './custom_tab_scroll';
 
 interface ViewOption {
   readonly id: string;
@@ -222,7 +222,7 @@ export function AdvancedViewTab() {
   const [onUnlock] = useState(() => (option: ViewOption) => void _unlockView(option));
 
   return (
-    <PageScroll>
+    <CustomTabScroll>
       <SharedGameSelectorField
         pickerSubtitle="选择需要应用高级优化配置的游戏"
         emptyHint="点击此处选择需要高级优化的游戏/软件"
@@ -236,6 +236,6 @@ export function AdvancedViewTab() {
           onUnlock={onUnlock}
         />
       ))}
-    </PageScroll>
+    </CustomTabScroll>
   );
 }

@@ -8,7 +8,7 @@ import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { memo } from '../../host/memo';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { onTabListKeyDown } from '../../host/tab_list';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_FIELDS } from '../../services/tuning_keys';
@@ -18,7 +18,7 @@ import { SharedGameSelectorField } from '../Home/shared/game_selector';
 import { openGraphicsModifyPage, openSettingsPage } from '../page_openers';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
-import { PageScroll } from './custom_tab_parts';
+import { CustomTabScroll } from './custom_tab_scroll';
 
 /** Draws the state only: the row around it is the control. */
 function _MiniSwitch({ on }: { on: boolean }) {
@@ -269,7 +269,7 @@ function _CustomModifyContent() {
   };
 
   return (
-    <PageScroll>
+    <CustomTabScroll>
       <SharedGameSelectorField
         pickerSubtitle="选择需要应用自定义配置的游戏"
         emptyHint="点击此处选择需要自定义修改的游戏/软件"
@@ -291,7 +291,7 @@ function _CustomModifyContent() {
         onSelect={handlers.selectAssist}
       />
       <_ApplyBlock onTap={handlers.save} />
-    </PageScroll>
+    </CustomTabScroll>
   );
 }
 

@@ -3,9 +3,10 @@ import { type ReadonlySignal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
+import { PanelScroll, usePanelScrollTabIndex } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { ScreenHeading, useTabStop } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import {
   type DebugLogEntry,
   type DebugLogLevel,
@@ -72,7 +73,6 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
   const apiLatency = useComputed(() => `已连接 (延迟: ${latencies.value.api}ms)`);
   const cdnLatency = useComputed(() => `已连接 (延迟: ${latencies.value.cdn}ms)`);
   const isMounted = useIsMounted();
-  const scrollStop = useTabStop();
   const active = useRef(isActive);
   active.current = isActive;
 
@@ -95,7 +95,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
           <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
         </button>
       </header>
-      <div class={styles.scroll} tabindex={scrollStop}>
+      <PanelScroll class={styles.scroll}>
         <_Card title="API与分发网络自检">
           <dl class={styles.rows}>
             <_CheckRow label="游戏参数配置 API" value={apiLatency} />
@@ -115,7 +115,7 @@ export function DebugPage({ isActive, onOpenSettings }: DebugPageProps) {
         <_Card title="实时运行日志">
           <_LogConsole isActive={isActive} />
         </_Card>
-      </div>
+      </PanelScroll>
     </div>
   );
 }
@@ -170,8 +170,9 @@ function _LogConsole({ isActive }: { isActive: boolean }) {
 function _ScrollingLog({ logs, isActive }: { logs: readonly DebugLogEntry[]; isActive: boolean }) {
   const list = useRef<HTMLUListElement>(null);
   const pinned = useRef(true);
-  // A scrolling region the keyboard must reach, buttons or not.
-  const listStop = useTabStop(0);
+  // A scrolling region the keyboard must reach, buttons or not. Not a PanelScroll: this view
+  // renders with every new line, and the list with it.
+  const listStop = usePanelScrollTabIndex(true);
 
   // Only while the tab is shown: reading the list's size lays it out in the middle of whatever
   // action wrote the line, and a tab not laid out yet would be laid out whole. The list catches

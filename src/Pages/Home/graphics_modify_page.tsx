@@ -10,7 +10,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';

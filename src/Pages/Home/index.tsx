@@ -5,7 +5,7 @@ import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { onTabListKeyDown } from '../../host/tab_list';
 import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';

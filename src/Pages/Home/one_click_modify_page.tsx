@@ -14,8 +14,9 @@ import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?icon';
 import type { ReadonlySignal } from '@preact/signals';
 import { useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
+import { PanelScroll } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
-import { ScreenHeading, useTabStop } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ONE_CLICK_FIELDS, type OneClickOptionId } from '../../services/tuning_keys';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
@@ -263,7 +264,6 @@ export function OneClickModifyContent() {
     DebugLogService.debug(`一键修改: ${option.title} ${next ? '已打开' : '已关闭'}`);
   };
 
-  const tabStop = useTabStop();
   // One handler for every card, for the list's life: it reads the option it is given.
   const [onToggle] = useState(() => (option: ModifyOption) => {
     if (pending.current.has(option.id)) return;
@@ -274,7 +274,7 @@ export function OneClickModifyContent() {
   });
 
   return (
-    <div class={styles.scroll} tabindex={tabStop}>
+    <PanelScroll class={styles.scroll}>
       <div class={styles.content}>
         {/* The home tab's header names the view; the heading is for assistive technology. */}
         <ScreenHeading title="一键修改" visuallyHidden />
@@ -289,6 +289,6 @@ export function OneClickModifyContent() {
           </section>
         ))}
       </div>
-    </div>
+    </PanelScroll>
   );
 }

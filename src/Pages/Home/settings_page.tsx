@@ -8,7 +8,7 @@ import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { Icon, type IconData } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import {
   openAboutUsPage,
   openFeedbackPage,

@@ -4,7 +4,7 @@ import type { RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { stepTitles, type TutorialDetailItem } from './tutorial_detail_data';
 import styles from './tutorial_detail_page.module.css';

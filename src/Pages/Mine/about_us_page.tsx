@@ -3,7 +3,7 @@ import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { buildSettings } from '../../constants/build_settings';
 import { Icon } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import styles from './about_us_page.module.css';
 
 /** "关于我们": the app's identity, a fixed version text and the maker's filing number. */

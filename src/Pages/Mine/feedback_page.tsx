@@ -5,7 +5,7 @@ import { setClipboardText } from '../../host/clipboard';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { showSnackBar } from '../../host/snack_bar';
 import styles from './feedback_page.module.css';
 

@@ -3,7 +3,7 @@ import { Fragment } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
 import { Icon } from '../../host/icon';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { reportWriteFailure } from '../../utils/apply_sequence';
 import {
   openAboutUsPage,

@@ -4,7 +4,7 @@ import { buildSettings } from '../../constants/build_settings';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import styles from './policy_webview.module.css';
 
 /** The policy host of this build: an http(s) origin, or the app's own origin by default. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import indexHtml from '../../../index.html?raw';
-import { advance, importHostRoot, preferReducedMotion } from '../../testing/helpers';
+import { advance, changeAddress, importHostRoot, preferReducedMotion } from '../../testing/helpers';
 
 /** The ad service as the page sees it: what the configuration allows and how the SDK answers. */
 const ads = vi.hoisted(() => ({
@@ -79,14 +79,19 @@ const CONSENT_ITEM = 'CapacitorStorage.privacy_consent_agreed';
 
 let lines: MockInstance<typeof console.log>;
 
-async function mount({
-  splashOnly = false,
-  beforeRender,
-}: {
+interface MountOptions {
   splashOnly?: boolean;
   /** Runs on the fresh modules the page is about to use, before it renders. */
   beforeRender?: () => Promise<void>;
-} = {}) {
+  /** Renders through the app's start-up sequence, which decides what an address opens. */
+  throughEntry?: boolean;
+}
+
+async function mount({
+  splashOnly = false,
+  beforeRender,
+  throughEntry = false,
+}: MountOptions = {}) {
   vi.resetModules();
   drawLaunchScreen();
   await beforeRender?.();
@@ -96,22 +101,22 @@ async function mount({
   const HostRoot = await importHostRoot();
   const { AppNavigator } = await import('../../host/navigator');
   const toMain = vi.spyOn(AppNavigator, 'pushNamedAndRemoveAll');
-  render(
-    <HostRoot
-      routes={{
-        '/': () => <StartupSupportPage splashOnly={splashOnly} />,
-        '/main': () => <p>主页面</p>,
-      }}
-      initialRoute="/"
-    />,
-  );
+  const routes = {
+    '/': () => <StartupSupportPage splashOnly={splashOnly} />,
+    '/main': () => <p>主页面</p>,
+    '/mine': () => <p>我的</p>,
+  };
+  const show = (initialRoute: string) =>
+    render(<HostRoot routes={routes} initialRoute={initialRoute} />);
+  if (throughEntry) await (await import('./startup_sequence')).runStartupSequence(routes, show);
+  else show('/');
   await advance(0);
   return { AppNavigator, toMain };
 }
 
 /** Mounts where consent is asked for: the dialog comes up after the first frame. */
-async function mountAsking() {
-  const mounted = await mount();
+async function mountAsking(options?: MountOptions) {
+  const mounted = await mount(options);
   await advance(20);
   // The dialog's own code arrives first.
   await vi.dynamicImportSettled();
@@ -170,6 +175,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   document.getElementById('launch-screen')?.remove();
+  history.replaceState(null, '', '/');
   vi.useRealTimers();
 });
 
@@ -238,6 +244,15 @@ describe('without stored consent', () => {
     await advance(0);
     expect(toMain).toHaveBeenCalledTimes(1);
     expect(onMain()).toBe(true);
+  });
+
+  test('after 同意并继续, an address changed while the app runs opens its route', async () => {
+    const { AppNavigator } = await mountAsking({ throughEntry: true });
+    await tap('同意并继续');
+    await advance(0);
+    expect(AppNavigator.routeNames()).toEqual(['/main']);
+    changeAddress('#/mine');
+    expect(AppNavigator.routeNames()).toEqual(['/main', '/mine']);
   });
 
   test('the launch image covers the screen from the moment the dialog closes', async () => {
@@ -330,7 +345,7 @@ describe('with stored consent', () => {
       ads.configLoad = load();
       await mount({
         beforeRender: async () => {
-          void (await import('./startup_config_load')).StartupConfigLoad.start();
+          (await import('./startup_sequence')).startEntryConfigLoad();
         },
       });
       await advance(0);

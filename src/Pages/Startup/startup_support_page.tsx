@@ -4,16 +4,20 @@ import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { type AdCode, adSdk } from '../../platform/ad_sdk';
 import { withinLimit } from '../../platform/deadline';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { openPrivacyPolicyPage, openUserAgreementPage } from '../page_openers';
-import { showLaunchImage, showLaunchPicture } from './launch_image';
-import { RunConsent } from './run_consent';
-import { StartupConfigLoad } from './startup_config_load';
+import {
+  loadStartupConfig,
+  markConsentGiven,
+  routeAfterConsent,
+  showLaunchImage,
+  showLaunchScreen,
+} from './startup_sequence';
 import styles from './startup_support_page.module.css';
 
 /** The longest wait for the ad SDK before the app goes on without a splash ad. */
@@ -33,11 +37,6 @@ async function _requestTrackingAuthorizationIfNeeded(): Promise<void> {}
 export interface StartupSupportPageProps {
   /** Skip the consent check and start the splash flow at once ("/startup-splash"). */
   splashOnly: boolean;
-  /**
-   * A route the address asked for before consent was given: it opens in place of the start-up
-   * flow once the user has agreed, as it would have opened with consent stored.
-   */
-  next?: string;
 }
 
 /** Flags of the page that guard each way to the main page; read and set outside rendering. */
@@ -51,11 +50,12 @@ interface Flags {
 }
 
 /**
- * The first page of every run: the privacy consent until it has been given once, then the
- * launch image while the ad configuration loads, a splash ad when one is allowed, and finally
- * the main page in place of everything. Every way out reaches "/main" exactly once.
+ * The first page of every run, the last step of the start-up sequence (startup_sequence.ts):
+ * the privacy consent until it has been given once, then the launch image while the ad
+ * configuration loads, a splash ad when one is allowed, and finally the main page in place of
+ * everything. Every way out reaches "/main" exactly once. Its steps follow in that order.
  */
-export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps) {
+export function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   const [_adService] = useState(() => UnionAdService.instance);
   const [_umengService] = useState(() => UmengService.instance);
   const [_showSplashAd, setShowSplashAd] = useState(false);
@@ -78,63 +78,61 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
   // Nothing lies behind this page: back neither leaves it nor closes the app.
   useBackHandler(() => {});
 
-  const _cancelSplashWatchdog = () => {
-    if (self.splashWatchdog !== null) clearTimeout(self.splashWatchdog);
-    self.splashWatchdog = null;
-  };
+  // Once, when the page is created. A layout effect, so that the stored consent is read and,
+  // when the configuration is already in, the main page rendered before the first frame.
+  useLayoutEffect(() => {
+    if (splashOnly) _startStartupFlow();
+    else void _checkPrivacyConsent();
+    return () => {
+      _cancelSplashWatchdog();
+      showLaunchScreen(false);
+    };
+  }, []);
 
-  const _goToHome = () => {
-    if (!isMounted() || self.hasNavigated) return;
-    _cancelSplashWatchdog();
-    self.hasNavigated = true;
-    // No slide: the main page replaces the launch image or the splash ad in one frame.
-    AppNavigator.pushNamedAndRemoveAll('/main', { transition: 'none' });
-  };
-
-  const _continueAfterSplash = () => {
-    if (!isMounted() || self.splashFinished) return;
-    _cancelSplashWatchdog();
-    self.splashFinished = true;
-    _goToHome();
-  };
-
-  const _startSplashWatchdog = () => {
-    _cancelSplashWatchdog();
-    self.splashWatchdog = setTimeout(_goToHome, SPLASH_LIMIT_MS);
-  };
-
-  const _stopHoldingNativeSplashForAd = () => {
-    if (isMounted()) setHoldingNativeSplash(false);
-  };
-
-  const _loadStartupAdConfig = async () => {
-    await (StartupConfigLoad.take() ?? _adService.loadRemoteAdConfig());
+  const _checkPrivacyConsent = async () => {
+    let agreed = false;
+    try {
+      agreed = await PrivacyConsentStorage.hasAgreed();
+    } catch (error) {
+      // An unreadable store is a first run as far as consent goes: ask.
+      debugPrint(`[Startup] privacy consent unreadable: ${errorMessage(error)}`);
+    }
     if (!isMounted()) return;
-    if (!_adService.canShowSplashAd) {
-      _stopHoldingNativeSplashForAd();
-      _continueAfterSplash();
+    if (agreed) {
+      _startStartupFlow();
       return;
     }
-    const ready = await withinLimit(_adService.ensureInitialized(), SDK_READY_LIMIT_MS, false);
-    if (!isMounted()) return;
-    if (ready) {
-      _startSplashWatchdog();
-      setSplashCodes(_adService.buildCodesForSlot(_adService.adConfig?.splashAd ?? ''));
-      setHoldingNativeSplash(false);
-      setShowSplashAd(true);
-    } else {
-      _stopHoldingNativeSplashForAd();
-      _continueAfterSplash();
-    }
+    // The consent dialog is asked over a blank page.
+    setLaunchImagePending(false);
+    void _PrivacyConsentDialog.preload();
+    requestAnimationFrame(() => {
+      if (isMounted()) void _showPrivacyConsentDialog();
+    });
   };
 
-  const _startStartupFlow = () => {
-    if (self.startupFlowStarted) return;
-    self.startupFlowStarted = true;
-    showLaunchPicture();
-    setHoldingNativeSplash(true);
-    setLaunchImagePending(false);
-    void _loadStartupAdConfig();
+  const _showPrivacyConsentDialog = async () => {
+    await _PrivacyConsentDialog.preload();
+    if (!isMounted()) return;
+    self.accepting = false;
+    // Likely to be opened from the dialog: their code is fetched while the user reads.
+    openUserAgreementPage.preload();
+    openPrivacyPolicyPage.preload();
+    void AppNavigator.showDialog({
+      label: CONSENT_TITLE,
+      dismissible: false,
+      build: (close) => (
+        <_PrivacyConsentDialog
+          title={CONSENT_TITLE}
+          onOpenUserAgreement={_openUserAgreement}
+          onOpenPrivacyPolicy={_openPrivacyPolicy}
+          onDecline={() => {
+            close();
+            void _handleDeclineTap();
+          }}
+          onAccept={() => void _handlePrivacyConsentAccepted(close)}
+        />
+      ),
+    });
   };
 
   const _openUserAgreement = () => {
@@ -165,7 +163,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
     if (self.accepting) return;
     self.accepting = true;
     debugPrint('[UmengFlow] privacy accepted');
-    RunConsent.markGiven();
+    markConsentGiven();
     try {
       await PrivacyConsentStorage.saveAgreed();
     } catch (error) {
@@ -175,7 +173,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
       void import('../../utils/apply_sequence').then((m) => m.reportWriteFailure(error));
     }
     if (!isMounted()) return;
-    showLaunchPicture();
+    showLaunchImage();
     setLaunchImagePending(true);
     closeDialog();
     try {
@@ -185,6 +183,7 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
     }
     await _requestTrackingAuthorizationIfNeeded();
     if (!isMounted()) return;
+    const next = routeAfterConsent();
     if (next) {
       self.hasNavigated = true;
       AppNavigator.pushNamedAndRemoveAll(next, { transition: 'none' });
@@ -193,67 +192,69 @@ export function StartupSupportPage({ splashOnly, next }: StartupSupportPageProps
     }
   };
 
-  const _showPrivacyConsentDialog = async () => {
-    await _PrivacyConsentDialog.preload();
-    if (!isMounted()) return;
-    self.accepting = false;
-    // Likely to be opened from the dialog: their code is fetched while the user reads.
-    openUserAgreementPage.preload();
-    openPrivacyPolicyPage.preload();
-    void AppNavigator.showDialog({
-      label: CONSENT_TITLE,
-      dismissible: false,
-      build: (close) => (
-        <_PrivacyConsentDialog
-          title={CONSENT_TITLE}
-          onOpenUserAgreement={_openUserAgreement}
-          onOpenPrivacyPolicy={_openPrivacyPolicy}
-          onDecline={() => {
-            close();
-            void _handleDeclineTap();
-          }}
-          onAccept={() => void _handlePrivacyConsentAccepted(close)}
-        />
-      ),
-    });
+  const _startStartupFlow = () => {
+    if (self.startupFlowStarted) return;
+    self.startupFlowStarted = true;
+    showLaunchImage();
+    setHoldingNativeSplash(true);
+    setLaunchImagePending(false);
+    void _loadStartupAdConfig();
   };
 
-  const _checkPrivacyConsent = async () => {
-    let agreed = false;
-    try {
-      agreed = await PrivacyConsentStorage.hasAgreed();
-    } catch (error) {
-      // An unreadable store is a first run as far as consent goes: ask.
-      debugPrint(`[Startup] privacy consent unreadable: ${errorMessage(error)}`);
-    }
+  const _loadStartupAdConfig = async () => {
+    await loadStartupConfig();
     if (!isMounted()) return;
-    if (agreed) {
-      _startStartupFlow();
+    if (!_adService.canShowSplashAd) {
+      _stopHoldingNativeSplashForAd();
+      _continueAfterSplash();
       return;
     }
-    // The consent dialog is asked over a blank page.
-    setLaunchImagePending(false);
-    void _PrivacyConsentDialog.preload();
-    requestAnimationFrame(() => {
-      if (isMounted()) void _showPrivacyConsentDialog();
-    });
+    const ready = await withinLimit(_adService.ensureInitialized(), SDK_READY_LIMIT_MS, false);
+    if (!isMounted()) return;
+    if (ready) {
+      _startSplashWatchdog();
+      setSplashCodes(_adService.buildCodesForSlot(_adService.adConfig?.splashAd ?? ''));
+      setHoldingNativeSplash(false);
+      setShowSplashAd(true);
+    } else {
+      _stopHoldingNativeSplashForAd();
+      _continueAfterSplash();
+    }
   };
 
-  // Once, when the page is created. A layout effect, so that the stored consent is read and,
-  // when the configuration is already in, the main page rendered before the first frame.
-  useLayoutEffect(() => {
-    if (splashOnly) _startStartupFlow();
-    else void _checkPrivacyConsent();
-    return () => {
-      _cancelSplashWatchdog();
-      showLaunchImage(false);
-    };
-  }, []);
+  const _startSplashWatchdog = () => {
+    _cancelSplashWatchdog();
+    self.splashWatchdog = setTimeout(_goToHome, SPLASH_LIMIT_MS);
+  };
+
+  const _cancelSplashWatchdog = () => {
+    if (self.splashWatchdog !== null) clearTimeout(self.splashWatchdog);
+    self.splashWatchdog = null;
+  };
+
+  const _continueAfterSplash = () => {
+    if (!isMounted() || self.splashFinished) return;
+    _cancelSplashWatchdog();
+    self.splashFinished = true;
+    _goToHome();
+  };
+
+  const _goToHome = () => {
+    if (!isMounted() || self.hasNavigated) return;
+    _cancelSplashWatchdog();
+    self.hasNavigated = true;
+    // No slide: the main page replaces the launch image or the splash ad in one frame.
+    AppNavigator.pushNamedAndRemoveAll('/main', { transition: 'none' });
+  };
+
+  const _stopHoldingNativeSplashForAd = () => {
+    if (isMounted()) setHoldingNativeSplash(false);
+  };
 
   // The launch image stays over a splash ad view until the ad itself has painted.
   const launchImageShown =
     _launchImagePending || _holdingNativeSplash || (_showSplashAd && !_splashPainted);
-  useLayoutEffect(() => showLaunchImage(launchImageShown), [launchImageShown]);
+  useLayoutEffect(() => showLaunchScreen(launchImageShown), [launchImageShown]);
   // Under the launch image nothing of the page can be seen, so it is left out of layout: the
   // start's first layout and frame then do no work for it while the configuration loads. A
   // splash ad view has to lay out and paint under the image before the image gives way.

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { showSnackBar } from '../../host/snack_bar';
 import { RewardAdResult, UnionAdService } from '../../services/unionad_service';
 import styles from './welcome_support_page.module.css';

@@ -8,7 +8,7 @@ import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
 import { AppNavigator } from '../../../host/navigator';
-import { ScreenHeading } from '../../../host/screen_title';
+import { ScreenHeading } from '../../../host/screen_heading';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';

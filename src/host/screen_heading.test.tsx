@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { preferReducedMotion, settle } from '../testing/helpers';
@@ -20,9 +20,9 @@ async function host() {
   const { HostRoot } = await import('./host_root');
   const { AppNavigator } = await import('./navigator');
   const { KeptAlivePanel } = await import('./kept_alive_panel');
-  const { ScreenHeading, ShownScope } = await import('./screen_title');
+  const { ScreenHeading } = await import('./screen_heading');
   const { closeApp } = await import('./platform_close');
-  return { HostRoot, AppNavigator, KeptAlivePanel, ScreenHeading, ShownScope, closeApp };
+  return { HostRoot, AppNavigator, KeptAlivePanel, ScreenHeading, closeApp };
 }
 
 test('the top page names the document; a page closed above gives the name back', async () => {
@@ -73,19 +73,20 @@ test('a dialog leaves the name to the page under it, also once a page opened abo
 });
 
 test('in stacks of pages, only the page shown in every stack around it names the document', async () => {
-  const { HostRoot, KeptAlivePanel, ScreenHeading, ShownScope } = await host();
+  const { HostRoot, KeptAlivePanel, ScreenHeading } = await host();
   const outer = signal(0);
   const inner = signal(false);
+  const innerShown = computed(() => !inner.value);
   const outerHidden = [signal(false), signal(true)];
   const page = () => (
     <>
       <KeptAlivePanel hidden={outerHidden[0] as never}>
-        <ShownScope hidden={inner}>
+        <KeptAlivePanel hidden={inner}>
           <ScreenHeading title="首页" visuallyHidden />
-        </ShownScope>
-        <ShownScope hidden={!inner.value}>
+        </KeptAlivePanel>
+        <KeptAlivePanel hidden={innerShown}>
           <ScreenHeading title="一键修改" visuallyHidden />
-        </ShownScope>
+        </KeptAlivePanel>
       </KeptAlivePanel>
       <KeptAlivePanel hidden={outerHidden[1] as never}>
         <ScreenHeading title="调试与诊断" />
@@ -102,7 +103,6 @@ test('in stacks of pages, only the page shown in every stack around it names the
   await painted();
   expect(document.title).toBe('首页 - 帧途宝');
 
-  // A boolean stack (a page that renders on a switch) and a signal stack both count.
   act(() => {
     inner.value = true;
   });
