@@ -196,6 +196,8 @@ function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[
       {list.length > 0 && (
         <>
           <path class={styles.graphLong} d={long} />
+          <polyline class={styles.graphCurve} points={curve.trim()} />
+          {/* Over the curve, which runs along it wherever the frames are steady. */}
           <line
             class={styles.graphMedian}
             x1={0}
@@ -203,7 +205,6 @@ function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[
             y1={y(middle).toFixed(1)}
             y2={y(middle).toFixed(1)}
           />
-          <polyline class={styles.graphCurve} points={curve.trim()} />
         </>
       )}
     </svg>
@@ -212,7 +213,6 @@ function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[
 
 /** The screen's refresh rate, measured from the page's animation frames while it is on screen. */
 function _RefreshRateCard() {
-  const titleId = useId();
   const route = useRoute();
   // A page pushed over this one hides it: its frames would time a screen nobody looks at.
   const shown = useComputed(() => route.isTopPage());
@@ -259,12 +259,9 @@ function _RefreshRateCard() {
   const measuring = state.measuring.value;
   const reading = state.reading.value;
   return (
-    <section class={styles.card} aria-labelledby={titleId}>
+    <_Card title="屏幕刷新率检测">
       <div class={styles.rateHead}>
         <div class={styles.rateText}>
-          <h2 id={titleId} class={styles.cardTitle}>
-            屏幕刷新率检测
-          </h2>
           <p class={styles.rateValue} aria-live="polite" aria-busy={measuring}>
             {measuring && <_Spinner />}
             <span class={`${styles.metricValue} ${styles.gpu}`}>
@@ -279,7 +276,7 @@ function _RefreshRateCard() {
         </button>
       </div>
       <_FrameGraph intervals={state.intervals} />
-    </section>
+    </_Card>
   );
 }
 
