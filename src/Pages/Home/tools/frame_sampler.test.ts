@@ -130,7 +130,7 @@ describe('pauses', () => {
   test.each([
     [GAP_MS - 1, true],
     [GAP_MS, false],
-  ])('an interval of %i ms is a long frame (%s) or a gap', (ms, kept) => {
+  ])('an interval of %i ms is kept (%s): from GAP_MS on it is a gap', (ms, kept) => {
     const sampling = start(10_000);
     screen.frames(FRAME, 1 + SETTLE_FRAMES + 100);
     screen.frame(ms);
