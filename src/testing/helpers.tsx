@@ -182,8 +182,8 @@ export async function endRun(): Promise<void> {
  * draws the next frame `ms` after the one before, with that time stamp, as a screen would.
  * Undone by `vi.unstubAllGlobals()`.
  */
-export function fakeFrames(start = 1000) {
-  let now = start;
+export function fakeFrames() {
+  let now = 1000;
   let nextId = 1;
   const queued = new Map<number, FrameRequestCallback>();
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {

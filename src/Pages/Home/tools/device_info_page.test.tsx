@@ -326,8 +326,10 @@ describe('refresh rate card', () => {
     screen
       .getByRole('heading', { name: '屏幕刷新率检测', hidden: true })
       .closest('section') as HTMLElement;
-  const value = () => card().querySelector('[aria-live]') as HTMLElement;
-  const summary = () => value().nextElementSibling?.textContent;
+  /** The value and its line, told to assistive technology as they change. */
+  const result = () => card().querySelector('[aria-live]') as HTMLElement;
+  const value = () => result().firstElementChild as HTMLElement;
+  const summary = () => result().lastElementChild?.textContent;
   const graph = () => screen.getByRole('img', { name: '帧间隔曲线' });
   /** The frames the graph draws: the points of its curve. */
   const graphPoints = () =>
@@ -358,7 +360,7 @@ describe('refresh rate card', () => {
     async (_, pattern, count, rate, line, long) => {
       await mount();
       expect(value().textContent).toBe('检测中...');
-      expect(value().getAttribute('aria-busy')).toBe('true');
+      expect(result().getAttribute('aria-busy')).toBe('true');
       expect(value().querySelector('[aria-hidden="true"]')).toBeTruthy();
       expect(summary()).toBe('');
       await draw(16.7, FIRST_FRAMES);
@@ -366,7 +368,7 @@ describe('refresh rate card', () => {
       expect(value().textContent).toBe('检测中...');
       await draw(pattern[(count - 1) % pattern.length] as number, 1);
       expect(value().textContent).toBe(rate);
-      expect(value().getAttribute('aria-busy')).toBe('false');
+      expect(result().getAttribute('aria-busy')).toBe('false');
       expect(value().querySelector('[aria-hidden="true"]')).toBeNull();
       expect(summary()).toBe(line);
       expect(graphPoints()).toBe(count);

@@ -175,14 +175,13 @@ function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[
   const middle = median(list);
   const y = (ms: number) => GRAPH_UNITS * (1 - Math.min(ms / (GRAPH_TOP_MEDIANS * middle), 1));
   let elapsed = 0;
-  let curve = '';
-  let long = '';
+  const curve: string[] = [];
+  const long: string[] = [];
   for (const ms of list) {
     elapsed += ms;
-    const point = `${elapsed.toFixed(1)} ${y(ms).toFixed(1)}`;
-    curve += ` ${point}`;
-    if (isLongFrame(ms, middle))
-      long += `M${elapsed.toFixed(1)} ${GRAPH_UNITS}V${y(ms).toFixed(1)}`;
+    const [x, top] = [elapsed.toFixed(1), y(ms).toFixed(1)];
+    curve.push(`${x} ${top}`);
+    if (isLongFrame(ms, middle)) long.push(`M${x} ${GRAPH_UNITS}V${top}`);
   }
   const width = Math.max(MEASURE_MS, elapsed);
   return (
@@ -195,8 +194,8 @@ function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[
     >
       {list.length > 0 && (
         <>
-          <path class={styles.graphLong} d={long} />
-          <polyline class={styles.graphCurve} points={curve.trim()} />
+          <path class={styles.graphLong} d={long.join('')} />
+          <polyline class={styles.graphCurve} points={curve.join(' ')} />
           {/* Over the curve, which runs along it wherever the frames are steady. */}
           <line
             class={styles.graphMedian}
@@ -261,8 +260,8 @@ function _RefreshRateCard() {
   return (
     <_Card title="屏幕刷新率检测">
       <div class={styles.rateHead}>
-        <div class={styles.rateText}>
-          <p class={styles.rateValue} aria-live="polite" aria-busy={measuring}>
+        <div class={styles.rateText} aria-live="polite" aria-busy={measuring}>
+          <p class={styles.rateValue}>
             {measuring && <_Spinner />}
             <span class={`${styles.metricValue} ${styles.gpu}`}>
               {/* Unreachable in practice: a measurement ends only with enough frames to read. */}
