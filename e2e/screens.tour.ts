@@ -5,7 +5,7 @@ import { COVERING_CASES } from './covering_layers';
 import { ADS_OFF, ADS_ON, type ChannelRecord, expect, test } from './fixtures';
 import { openMain, seedConsent, setBrowserFontSize } from './helpers';
 import { atRest } from './layout';
-import { MAIN_SCREENS } from './screens';
+import { MAIN_SCREENS, mainScreen } from './screens';
 import { SCREENS_DIR, type Shot } from './screens_sheet';
 
 /*
@@ -150,10 +150,25 @@ test.describe('start-up and address-only screens at 375 × 812', () => {
   });
 });
 
+/** The main screens, and the parts of them a screen's first view does not show. */
+const TOUR_SCREENS: typeof MAIN_SCREENS = [
+  ...MAIN_SCREENS,
+  [
+    'device status, refresh rate measured',
+    async (page) => {
+      // The page's clock draws its frames, 16 ms apart: the measurement is over by now.
+      await mainScreen('device status')[1](page);
+      const card = page.getByRole('region', { name: '屏幕刷新率检测' });
+      await expect(card.getByText(/^\d+ Hz$/)).toBeVisible();
+      await card.scrollIntoViewIfNeeded();
+    },
+  ],
+];
+
 for (const { group, viewport, fontPx } of MAIN_SCREEN_SETTINGS) {
   test.describe(group, () => {
     test.use({ viewport, channelRecord: ADS_OFF });
-    MAIN_SCREENS.forEach(([name, reach], index) => {
+    TOUR_SCREENS.forEach(([name, reach], index) => {
       test(name, async ({ page }) => {
         await page.clock.install();
         if (fontPx) await setBrowserFontSize(page, fontPx);

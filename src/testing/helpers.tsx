@@ -184,3 +184,40 @@ export async function endRun(): Promise<void> {
   cleanup();
   vi.useRealTimers();
 }
+
+/**
+ * Animation frames drawn by hand: `requestAnimationFrame` queues its callbacks until `frame(ms)`
+ * draws the next frame `ms` after the one before, with that time stamp, as a screen would.
+ * Undone by `vi.unstubAllGlobals()`.
+ */
+export function fakeFrames() {
+  let now = 1000;
+  let nextId = 1;
+  const queued = new Map<number, FrameRequestCallback>();
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    queued.set(nextId, callback);
+    return nextId++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+  const frame = (ms: number) => {
+    now += ms;
+    const due = [...queued.values()];
+    queued.clear();
+    for (const callback of due) callback(now);
+  };
+  return {
+    frame,
+    /** Draws `count` frames, each `ms` after the one before. */
+    frames(ms: number, count: number) {
+      for (let i = 0; i < count; i++) frame(ms);
+    },
+    /** How many callbacks wait for the next frame. */
+    waiting: () => queued.size,
+  };
+}
+
+/** Makes the page hidden or visible, as switching to another app or back does. */
+export function setPageVisibility(state: DocumentVisibilityState): void {
+  vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+  document.dispatchEvent(new Event('visibilitychange'));
+}

@@ -1,7 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { preferReducedMotion } from '../../../testing/helpers';
+import { fakeFrames, preferReducedMotion, setPageVisibility } from '../../../testing/helpers';
 
 type DeviceInfoAnswer = { info: Record<string, unknown> | null };
 
@@ -309,5 +309,155 @@ describe('reset-all', () => {
     expect(screen.getByRole('button', { name: '开始检测' })).toBeTruthy();
     await advance(1000);
     expect(screen.getByText('点击开始检测网络延迟')).toBeTruthy();
+  });
+});
+
+describe('refresh rate card', () => {
+  let frames: ReturnType<typeof fakeFrames>;
+  beforeEach(() => {
+    frames = fakeFrames();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const card = () =>
+    // Found under a page pushed over it too, which hides it from assistive technology.
+    screen
+      .getByRole('heading', { name: '屏幕刷新率检测', hidden: true })
+      .closest('section') as HTMLElement;
+  /** The value and its line, told to assistive technology as they change. */
+  const result = () => card().querySelector('[aria-live]') as HTMLElement;
+  const value = () => result().firstElementChild as HTMLElement;
+  const summary = () => result().lastElementChild?.textContent;
+  const graph = () => screen.getByRole('img', { name: '帧间隔曲线' });
+  /** The frames the graph draws: the points of its curve. */
+  const graphPoints = () =>
+    (graph().querySelector('polyline')?.getAttribute('points')?.split(' ').length ?? 0) / 2;
+  const longMarks = () =>
+    (graph().querySelector('path')?.getAttribute('d') ?? '').split('M').length - 1;
+  /** Draws frames: `count` of them `ms` apart, as the screen would. */
+  const draw = (ms: number, count: number) =>
+    act(() => {
+      frames.frames(ms, count);
+    });
+  /** The page's first frame and the ones the measurement skips after it. */
+  const FIRST_FRAMES = 3;
+
+  test.each([
+    ['a 60 Hz screen', [16.7], 120, '60 Hz', '平均帧间隔 16.7 ms，掉帧 0.0%', 0],
+    ['a 90 Hz screen', [11.1], 181, '90 Hz', '平均帧间隔 11.1 ms，掉帧 0.0%', 0],
+    [
+      'a 120 Hz screen that drops a frame in ten',
+      [8.3, 8.3, 8.3, 8.3, 8.3, 8.3, 8.3, 8.3, 8.3, 16.6],
+      220,
+      '120 Hz',
+      '平均帧间隔 9.1 ms，掉帧 10.0%',
+      22,
+    ],
+  ])(
+    '%s: "检测中..." for 2 s of frames, then its rate, line and graph',
+    async (_, pattern, count, rate, line, long) => {
+      await mount();
+      expect(value().textContent).toBe('检测中...');
+      expect(result().getAttribute('aria-busy')).toBe('true');
+      expect(value().querySelector('[aria-hidden="true"]')).toBeTruthy();
+      expect(summary()).toBe('');
+      await draw(16.7, FIRST_FRAMES);
+      for (let i = 0; i < count - 1; i++) await draw(pattern[i % pattern.length] as number, 1);
+      expect(value().textContent).toBe('检测中...');
+      await draw(pattern[(count - 1) % pattern.length] as number, 1);
+      expect(value().textContent).toBe(rate);
+      expect(result().getAttribute('aria-busy')).toBe('false');
+      expect(value().querySelector('[aria-hidden="true"]')).toBeNull();
+      expect(summary()).toBe(line);
+      expect(graphPoints()).toBe(count);
+      expect(longMarks()).toBe(long);
+      expect(frames.waiting()).toBe(0);
+    },
+  );
+
+  test('"重新检测" measures again from the start', async () => {
+    await mount();
+    await draw(16.7, FIRST_FRAMES + 120);
+    expect(value().textContent).toBe('60 Hz');
+    await tap(screen.getByRole('button', { name: '重新检测' }));
+    expect(value().textContent).toBe('检测中...');
+    expect(summary()).toBe('');
+    expect(graphPoints()).toBe(0);
+    await draw(8.3, FIRST_FRAMES + 241);
+    expect(value().textContent).toBe('120 Hz');
+    expect(graphPoints()).toBe(241);
+  });
+
+  test('"重新检测" during a measurement starts it again', async () => {
+    await mount();
+    await draw(16.7, FIRST_FRAMES + 100);
+    await tap(screen.getByRole('button', { name: '重新检测' }));
+    await draw(16.7, FIRST_FRAMES + 119);
+    expect(value().textContent).toBe('检测中...');
+    await draw(16.7, 1);
+    expect(value().textContent).toBe('60 Hz');
+  });
+
+  test.each([
+    [true, 0],
+    [false, 50],
+  ])(
+    'with reduced motion %s, the graph while measuring shows %i frames',
+    async (reduced, shown) => {
+      if (!reduced) {
+        vi.mocked(window.matchMedia).mockImplementation(
+          (query: string) => ({ matches: false, media: query }) as MediaQueryList,
+        );
+      }
+      await mount();
+      await draw(16.7, FIRST_FRAMES + 50);
+      expect(graphPoints()).toBe(shown);
+      await draw(16.7, 70);
+      expect(graphPoints()).toBe(120);
+    },
+  );
+
+  test.each([
+    [
+      'a page pushed over it',
+      async () => {
+        const { AppNavigator } = await import('../../../host/navigator');
+        await act(() => {
+          void AppNavigator.push(() => <h1>上层页面</h1>);
+        });
+        return () => act(() => AppNavigator.pop());
+      },
+    ],
+    [
+      'the app in the background',
+      async () => {
+        await act(() => setPageVisibility('hidden'));
+        return () => act(() => setPageVisibility('visible'));
+      },
+    ],
+  ])('with %s the measurement waits, and reads the screen after it', async (_, cover) => {
+    await mount();
+    await draw(16.7, FIRST_FRAMES + 50);
+    const uncover = await cover();
+    // A browser that still draws the page now and then while nobody sees it.
+    await draw(1000, 30);
+    await draw(5, 200);
+    expect(value().textContent).toBe('检测中...');
+    await uncover();
+    await draw(16.7, FIRST_FRAMES + 71);
+    expect(value().textContent).toBe('检测中...');
+    await draw(16.7, 1);
+    expect(value().textContent).toBe('60 Hz');
+    expect(summary()).toBe('平均帧间隔 16.7 ms，掉帧 0.0%');
+  });
+
+  test('closing the page stops the measurement', async () => {
+    await mount();
+    await draw(16.7, 10);
+    act(() => cleanup());
+    await draw(16.7, 1);
+    expect(frames.waiting()).toBe(0);
   });
 });

@@ -1,13 +1,13 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?icon';
-import { signal } from '@preact/signals';
+import { batch, type ReadonlySignal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { probeUrl } from '../../../constants/build_settings';
 import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
-import { AppNavigator } from '../../../host/navigator';
+import { AppNavigator, useRoute } from '../../../host/navigator';
 import { ScreenHeading } from '../../../host/screen_heading';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
@@ -33,6 +33,15 @@ import {
 } from './device_facts';
 import styles from './device_info_page.module.css';
 import { probeRoundTrip } from './device_status_probe';
+import {
+  type FrameReading,
+  frameSummaryText,
+  isLongFrame,
+  median,
+  readFrames,
+  refreshRateText,
+} from './frame_rate_meter';
+import { sampleFrames } from './frame_sampler';
 
 const LATENCY_PROMPT = '点击开始检测网络延迟';
 
@@ -150,6 +159,123 @@ function _BatteryRow({ label, value, loading = false }: BatteryRowProps) {
         <span class={styles.batteryText}>{value}</span>
       </dd>
     </div>
+  );
+}
+
+/** Frame time one measurement of the refresh rate collects. */
+const MEASURE_MS = 2000;
+/** The graph's height in its own units; its width is the time its frames took, in ms. */
+const GRAPH_UNITS = 100;
+/** The graph reaches up to this many median intervals; longer frames are cut at its top. */
+const GRAPH_TOP_MEDIANS = 3;
+
+/** The intervals of the frames measured, one point at the time each frame ended. */
+function _FrameGraph({ intervals }: { intervals: ReadonlySignal<readonly number[]> }) {
+  const list = intervals.value;
+  const middle = median(list);
+  const y = (ms: number) => GRAPH_UNITS * (1 - Math.min(ms / (GRAPH_TOP_MEDIANS * middle), 1));
+  let elapsed = 0;
+  const curve: string[] = [];
+  const long: string[] = [];
+  for (const ms of list) {
+    elapsed += ms;
+    const [x, top] = [elapsed.toFixed(1), y(ms).toFixed(1)];
+    curve.push(`${x} ${top}`);
+    if (isLongFrame(ms, middle)) long.push(`M${x} ${GRAPH_UNITS}V${top}`);
+  }
+  const width = Math.max(MEASURE_MS, elapsed);
+  return (
+    <svg
+      class={styles.frameGraph}
+      role="img"
+      aria-label="帧间隔曲线"
+      viewBox={`0 0 ${width} ${GRAPH_UNITS}`}
+      preserveAspectRatio="none"
+    >
+      {list.length > 0 && (
+        <>
+          <path class={styles.graphLong} d={long.join('')} />
+          <polyline class={styles.graphCurve} points={curve.join(' ')} />
+          {/* Over the curve, which runs along it wherever the frames are steady. */}
+          <line
+            class={styles.graphMedian}
+            x1={0}
+            x2={width}
+            y1={y(middle).toFixed(1)}
+            y2={y(middle).toFixed(1)}
+          />
+        </>
+      )}
+    </svg>
+  );
+}
+
+/** The screen's refresh rate, measured from the page's animation frames while it is on screen. */
+function _RefreshRateCard() {
+  const route = useRoute();
+  // A page pushed over this one hides it: its frames would time a screen nobody looks at.
+  const shown = useComputed(() => route.isTopPage());
+  const state = useMemo(
+    () => ({
+      measuring: signal(true),
+      reading: signal<FrameReading | null>(null),
+      intervals: signal<readonly number[]>([]),
+    }),
+    [],
+  );
+  const stopSampling = useRef<(() => void) | null>(null);
+
+  const _measure = () => {
+    stopSampling.current?.();
+    // A graph redrawn every frame is motion: with reduced motion it is drawn once, at the end.
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    batch(() => {
+      state.measuring.value = true;
+      state.reading.value = null;
+      state.intervals.value = [];
+    });
+    stopSampling.current = sampleFrames({
+      durationMs: MEASURE_MS,
+      shown,
+      onFrame: still
+        ? undefined
+        : (intervals) => {
+            state.intervals.value = intervals;
+          },
+      onDone: (intervals) =>
+        batch(() => {
+          state.intervals.value = intervals;
+          state.reading.value = readFrames(intervals);
+          state.measuring.value = false;
+        }),
+    });
+  };
+  useEffect(() => {
+    _measure();
+    return () => stopSampling.current?.();
+  }, []);
+
+  const measuring = state.measuring.value;
+  const reading = state.reading.value;
+  return (
+    <_Card title="屏幕刷新率检测">
+      <div class={styles.rateHead}>
+        <div class={styles.rateText} aria-live="polite" aria-busy={measuring}>
+          <p class={styles.rateValue}>
+            {measuring && <_Spinner />}
+            <span class={`${styles.metricValue} ${styles.gpu}`}>
+              {/* Unreachable in practice: a measurement ends only with enough frames to read. */}
+              {measuring ? '检测中...' : reading ? refreshRateText(reading) : NOT_DISCLOSED}
+            </span>
+          </p>
+          <p class={styles.rateSummary}>{reading && frameSummaryText(reading)}</p>
+        </div>
+        <button type="button" class={styles.pillButton} onClick={_measure}>
+          重新检测
+        </button>
+      </div>
+      <_FrameGraph intervals={state.intervals} />
+    </_Card>
   );
 }
 
@@ -363,6 +489,7 @@ export function DeviceInfoPage() {
             />
           </dl>
         </_Card>
+        <_RefreshRateCard />
       </div>
     </main>
   );
