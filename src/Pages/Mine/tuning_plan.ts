@@ -290,7 +290,6 @@ function _base64url(bytes: Uint8Array): string {
 
 /** The bytes of unpadded base64url text, or null where it is none. */
 function _fromBase64url(text: string): Uint8Array | null {
-  if (text.length % 4 === 1) return null;
   try {
     const binary = atob(text.replaceAll('-', '+').replaceAll('_', '/'));
     return Uint8Array.from(binary, (c) => c.charCodeAt(0));
