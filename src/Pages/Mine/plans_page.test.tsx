@@ -100,7 +100,7 @@ test('a text that shares no plan keeps the import dialog open to be corrected', 
 });
 
 test('a stored list that cannot be read: the page starts empty and says so', async () => {
-  localStorage.setItem('CapacitorStorage.tuning_plans', '{broken');
+  seed('tuning_plans', '{broken');
   await openPage();
   expect(snackBar()).toBe('方案记录已损坏，已重新开始');
   expect(screen.getByText('0/10')).toBeTruthy();

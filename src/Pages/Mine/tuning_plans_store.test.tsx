@@ -213,32 +213,33 @@ describe('a stored list the app cannot read', () => {
   const ids = (n: number) =>
     Array.from({ length: n }, (_, i) => plan({ id: `${i}`.padStart(16, '0') }));
 
+  /** A stored text: kept aside as that text. */
+  const text = (value: string) => ({ item: JSON.stringify(value), kept: value });
+  /** A stored value that is no text: kept aside as the item was. */
+  const notText = (item: string) => ({ item, kept: item });
+  const list = (plans: unknown[]) => text(JSON.stringify(plans));
+
   test.each([
-    ['no JSON at all', 'tuning plans'],
-    ['a number', '42'],
-    ['a text that is no JSON', JSON.stringify('[{"name":')],
-    ['a text holding an object', JSON.stringify('{"plans":[]}')],
-    ['a bare array, not a text', JSON.stringify([plan()])],
-    ['a plan without an id', JSON.stringify(JSON.stringify([plan({ id: undefined })]))],
-    ['two plans with one id', JSON.stringify(JSON.stringify([plan(), plan({ name: '方案 2' })]))],
-    ['a plan saved at no time', JSON.stringify(JSON.stringify([plan({ savedAt: 'today' })]))],
-    [
-      'a plan with a name of 21 characters',
-      JSON.stringify(JSON.stringify([plan({ name: '冲'.repeat(21) })])),
-    ],
+    ['no JSON at all', notText('tuning plans')],
+    ['a number', notText('42')],
+    ['a bare array, not a text', notText(JSON.stringify([plan()]))],
+    ['a text that is no JSON', text('[{"name":')],
+    ['a text holding an object', text('{"plans":[]}')],
+    ['a plan without an id', list([plan({ id: undefined })])],
+    ['two plans with one id', list([plan(), plan({ name: '方案 2' })])],
+    ['a plan saved at no time', list([plan({ savedAt: 'today' })])],
+    ['a plan with a name of 21 characters', list([plan({ name: '冲'.repeat(21) })])],
     [
       'a plan with a value no screen offers',
-      JSON.stringify(JSON.stringify([plan({ settings: { graphics: { fps: '240 帧' } } })])),
+      list([plan({ settings: { graphics: { fps: '240 帧' } } })]),
     ],
-    ['eleven plans', JSON.stringify(JSON.stringify(ids(11)))],
-  ])('%s is kept aside and the list starts empty, reported once', async (_, raw) => {
-    localStorage.setItem('CapacitorStorage.tuning_plans', raw);
+    ['eleven plans', list(ids(11))],
+  ])('%s is kept aside and the list starts empty, reported once', async (_, { item, kept }) => {
+    localStorage.setItem('CapacitorStorage.tuning_plans', item);
     const { TuningPlansStore } = await modules();
 
     expect(await TuningPlansStore.load()).toEqual({ plans: [], wasUnreadable: true });
-    expect(localStorage.getItem('CapacitorStorage.tuning_plans.unreadable')).toBe(
-      JSON.stringify(raw),
-    );
+    expect(stored('tuning_plans.unreadable')).toBe(JSON.stringify(kept));
     expect(stored('tuning_plans')).toBeNull();
     expect(await TuningPlansStore.load()).toEqual({ plans: [], wasUnreadable: false });
   });
@@ -251,13 +252,11 @@ describe('a stored list the app cannot read', () => {
   });
 
   test('a plan saved over it keeps it aside first', async () => {
-    localStorage.setItem('CapacitorStorage.tuning_plans', '[oops');
+    seed('tuning_plans', '[oops');
     const { TuningPlansStore } = await modules();
     expect(await TuningPlansStore.saveCurrent('方案 1')).toMatchObject({ wasUnreadable: true });
     expect(storedNames()).toEqual(['方案 1']);
-    expect(localStorage.getItem('CapacitorStorage.tuning_plans.unreadable')).toBe(
-      JSON.stringify('[oops'),
-    );
+    expect(stored('tuning_plans.unreadable')).toBe(JSON.stringify('[oops'));
   });
 });
 

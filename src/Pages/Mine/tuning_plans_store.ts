@@ -45,7 +45,8 @@ async function _readList(store: KeyValueStore): Promise<PlanList> {
   const text = await store.getString(TUNING_PLANS_KEY);
   const plans = text === null ? null : decodePlanList(text);
   if (plans) return { plans, wasUnreadable: false };
-  await store.keepUnreadable(TUNING_PLANS_KEY, raw);
+  // A text is kept as the text it was; a value that is no text at all, as stored.
+  await store.keepUnreadable(TUNING_PLANS_KEY, text ?? raw);
   await store.remove(TUNING_PLANS_KEY);
   return { plans: [], wasUnreadable: true };
 }
