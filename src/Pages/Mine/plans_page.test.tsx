@@ -1,6 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { endRun, seed, showScreen, startFreshRun, stored, tap } from '../../testing/helpers';
+import {
+  endRun,
+  seed,
+  settle,
+  showScreen,
+  startFreshRun,
+  stored,
+  tap,
+} from '../../testing/helpers';
 
 beforeEach(startFreshRun);
 afterEach(endRun);
@@ -105,4 +113,17 @@ test('a stored list that cannot be read: the page starts empty and says so', asy
   expect(snackBar()).toBe('方案记录已损坏，已重新开始');
   expect(screen.getByText('0/10')).toBeTruthy();
   expect(localStorage.getItem('CapacitorStorage.tuning_plans.unreadable')).toBe('"{broken"');
+});
+
+test("another window's save shows here without a reload", async () => {
+  await openPage();
+  expect(screen.getByText('0/10')).toBeTruthy();
+  const list = [{ id: '0000000000000001', name: '别处保存', savedAt: DEC_19_20_08, settings: {} }];
+  const item = JSON.stringify(JSON.stringify(list));
+  localStorage.setItem('CapacitorStorage.tuning_plans', item);
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'CapacitorStorage.tuning_plans', newValue: item }),
+  );
+  await settle();
+  expect(rows()).toEqual(['别处保存未选择游戏12-19 20:08']);
 });
