@@ -38,11 +38,13 @@ const NAME_RULE_TEXT = '请输入 1-20 个字的方案名称';
 
 type PlanAction = 'apply' | 'share' | 'rename' | 'delete';
 
-const ACTIONS: readonly { action: PlanAction; label: string }[] = [
-  { action: 'apply', label: '应用' },
+type ButtonTone = 'primary' | 'danger';
+
+const ACTIONS: readonly { action: PlanAction; label: string; tone?: ButtonTone }[] = [
+  { action: 'apply', label: '应用', tone: 'primary' },
   { action: 'share', label: '分享' },
   { action: 'rename', label: '重命名' },
-  { action: 'delete', label: '删除' },
+  { action: 'delete', label: '删除', tone: 'danger' },
 ];
 
 const _two = (n: number) => String(n).padStart(2, '0');
@@ -312,7 +314,7 @@ function _DialogButton({
   submit,
 }: {
   label: string;
-  tone?: 'primary' | 'danger';
+  tone?: ButtonTone | undefined;
   onTap?: () => void;
   submit?: boolean;
 }) {
@@ -344,13 +346,8 @@ function _PlanActionsDialog({
         {_gameText(plan)} · {_savedAtText(plan.savedAt)}
       </p>
       <div class={styles.actionList}>
-        {ACTIONS.map(({ action, label }) => (
-          <_DialogButton
-            key={action}
-            label={label}
-            tone={action === 'apply' ? 'primary' : action === 'delete' ? 'danger' : undefined}
-            onTap={() => onAction(action)}
-          />
+        {ACTIONS.map(({ action, label, tone }) => (
+          <_DialogButton key={action} label={label} tone={tone} onTap={() => onAction(action)} />
         ))}
       </div>
     </_DialogCard>

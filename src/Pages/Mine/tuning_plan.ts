@@ -27,7 +27,7 @@ export type PlanValue = string | boolean | number;
 export type PlanSettings = Readonly<Record<string, PlanValue>>;
 
 export interface TuningPlan {
-  /** Names the plan while it is kept: names may repeat. */
+  /** Tells plans apart while they are kept: names may repeat. */
   readonly id: string;
   readonly name: string;
   /** When it was saved, in milliseconds since the epoch. */
@@ -49,7 +49,7 @@ export const SHARE_PREFIX = '帧途宝方案:';
 /** The one encoding there is so far; a later one gets a new version and this one still reads. */
 const SHARE_VERSION = 'v1';
 /** A text pasted for import is read up to this size (UTF-8), and refused beyond it. */
-export const MAX_IMPORT_BYTES = 8 * 1024;
+const MAX_IMPORT_BYTES = 8 * 1024;
 
 /** One stored tuning value a plan records: its row, and whether a value is one it may hold. */
 export interface PlanField {
@@ -238,7 +238,7 @@ function _isPlanName(value: unknown): value is string {
   return typeof value === 'string' && planName(value) === value;
 }
 
-const _ID = /^[0-9a-f]{16}$/;
+const PLAN_ID = /^[0-9a-f]{16}$/;
 
 /** A new plan's id: random, so that two windows adding plans at once never share one. */
 export function newPlanId(): string {
@@ -271,7 +271,7 @@ export function decodePlanList(text: string): readonly TuningPlan[] | null {
   for (const item of json as unknown[]) {
     if (!_hasMembers(item, ['id', 'name', 'savedAt', 'settings'])) return null;
     const { id, name, savedAt } = item;
-    if (typeof id !== 'string' || !_ID.test(id) || plans.some((p) => p.id === id)) return null;
+    if (typeof id !== 'string' || !PLAN_ID.test(id) || plans.some((p) => p.id === id)) return null;
     if (!_isPlanName(name) || !Number.isSafeInteger(savedAt) || (savedAt as number) < 0) {
       return null;
     }
@@ -308,7 +308,7 @@ export function planShareText(plan: SharedPlan): string {
 }
 
 /** The prefix, then the version and the encoded plan; what follows the plan is left alone. */
-const _SHARED = new RegExp(`${SHARE_PREFIX}(v\\d+)\\.([A-Za-z0-9_-]+)`);
+const SHARED = new RegExp(`${SHARE_PREFIX}(v\\d+)\\.([A-Za-z0-9_-]+)`);
 
 /**
  * The plan a pasted text shares, found within whatever surrounds it (a chat message, spaces,
@@ -317,7 +317,7 @@ const _SHARED = new RegExp(`${SHARE_PREFIX}(v\\d+)\\.([A-Za-z0-9_-]+)`);
  */
 export function readPlanShareText(text: string): SharedPlan | null {
   if (new TextEncoder().encode(text).length > MAX_IMPORT_BYTES) return null;
-  const match = _SHARED.exec(text);
+  const match = SHARED.exec(text);
   if (!match || match[1] !== SHARE_VERSION) return null;
   const bytes = _fromBase64url(match[2] as string);
   if (!bytes) return null;
