@@ -36,6 +36,7 @@ const FIXED_COLOUR_EXCEPTIONS: [selector: string | string[], reason: string][] =
     '"立即更新" of the forced update: white on the brand blue',
   ],
   ['[class*="_unlock-button-applied_"]', "the applied view's button: white on the brand blue"],
+  ['[class*="_primary_"]', "the plans page's first choices: white on the brand blue"],
 ];
 /** Findings that stop a user: axe's serious and critical ones, one line each. */
 async function seriousFindings(page: Page, contrastExceptions = FIXED_COLOUR_EXCEPTIONS) {
@@ -95,6 +96,30 @@ const MAIN_TOUR: Step[] = [
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('button', { name: '用户协议', exact: true }).tap();
       await expect(page.getByRole('heading', { level: 1, name: '用户协议' })).toBeVisible();
+    },
+  ],
+  [
+    'plans page',
+    async (page) => {
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('button', { name: '我的方案', exact: true }).tap();
+      await expect(page.getByRole('heading', { level: 1, name: '我的方案' })).toBeVisible();
+    },
+  ],
+  [
+    'plan name dialog',
+    async (page) => {
+      await page.getByRole('button', { name: '保存当前设置' }).tap();
+      await expect(page.getByRole('dialog', { name: '保存当前设置' })).toBeVisible();
+    },
+  ],
+  [
+    'plan import dialog',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: '导入方案' }).tap();
+      await expect(page.getByRole('dialog', { name: '导入方案' })).toBeVisible();
     },
   ],
 ];

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ADS_OFF, ADS_ON, type ChannelRecord, expect } from './fixtures';
 import { mainTab, openMain, playingRewardVideo, seedConsent } from './helpers';
 import { atRest } from './layout';
+import { openPlansPage, planRow, putSavedPlans } from './plans_fixture';
 
 /**
  * Everything the app draws over a page — dialogs, the ad layers, the splash, the overlays, the
@@ -246,6 +247,89 @@ const settingsSlidingIn = async (page: Page): Promise<CoveringLayer> => {
   return { box: routeOf(page, '设置与支持'), minShare: SAME_GREY_PAGES };
 };
 
+/** The plans page with the fixture's plans, reached through the settings page. */
+const plansPage: Step = async (page) => {
+  await putSavedPlans(page);
+  await openPlansPage(page);
+};
+const planActions: Step = (page) => planRow(page, '周末冲分').tap();
+/** A plan that applies no view option, whose button would read "已应用" like the toast. */
+const plainPlanActions: Step = (page) => planRow(page, '省电方案').tap();
+const refuseClipboard: Step = (page) =>
+  page.evaluate(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+const dialogLayer =
+  (name: string) =>
+  async (page: Page): Promise<CoveringLayer> => {
+    const box = dialog(page, name);
+    await expect(box).toBeVisible();
+    return { box };
+  };
+
+const plansSlidingIn = async (page: Page): Promise<CoveringLayer> => {
+  await page.getByRole('button', { name: '我的方案', exact: true }).tap();
+  await freezeMidway(page);
+  return { box: routeOf(page, '我的方案'), minShare: SAME_GREY_PAGES };
+};
+
+async function invalidImport(page: Page): Promise<CoveringLayer> {
+  await dialog(page, '导入方案').getByRole('textbox').fill('帧途宝方案:v1.x');
+  await dialog(page, '导入方案').getByRole('button', { name: '导入', exact: true }).tap();
+  const bar = page.getByText('方案内容无效，请检查后重试', { exact: true });
+  await expect(bar).toBeVisible();
+  return { box: bar };
+}
+
+const PLAN_CASES: CoveringCase[] = [
+  onMain('plans page sliding in over settings', ADS_OFF, [tap('菜单')], plansSlidingIn),
+  onMain(
+    'name dialog over 我的方案',
+    ADS_OFF,
+    [plansPage, tap('保存当前设置')],
+    dialogLayer('保存当前设置'),
+  ),
+  onMain('plan actions over 我的方案', ADS_OFF, [plansPage, planActions], dialogLayer('周末冲分')),
+  onMain(
+    'delete question over 我的方案',
+    ADS_OFF,
+    [plansPage, planActions, tap('删除')],
+    dialogLayer('确定删除该方案吗？'),
+  ),
+  onMain(
+    'import dialog over 我的方案',
+    ADS_OFF,
+    [plansPage, tap('导入方案')],
+    dialogLayer('导入方案'),
+  ),
+  onMain('snack bar over the import dialog', ADS_OFF, [plansPage, tap('导入方案')], invalidImport),
+  onMain(
+    'share text where the clipboard refuses',
+    ADS_OFF,
+    [plansPage, refuseClipboard, planActions, tap('分享')],
+    dialogLayer('分享方案'),
+  ),
+  onMain(
+    'unlock dialog of a plan applied',
+    ADS_ON,
+    [plansPage, planActions, tap('应用')],
+    unlockOffer,
+  ),
+  onMain(
+    'applying overlay of a plan applied',
+    ADS_OFF,
+    [plansPage, holdTime, plainPlanActions, tap('应用')],
+    applying,
+  ),
+  onMain(
+    'toast of a plan applied',
+    ADS_OFF,
+    [plansPage, holdTime, plainPlanActions, tap('应用')],
+    (page) => toastAfterApplying(page, '已应用'),
+  ),
+];
+
 export const COVERING_CASES: CoveringCase[] = [
   onMain('game picker over 一键修改', ADS_OFF, [oneClickList], gamePicker),
   onMain('game picker over 自定义修改', ADS_OFF, [customTab], gamePicker),
@@ -376,4 +460,5 @@ export const COVERING_CASES: CoveringCase[] = [
       return { box: layer, hide: withBarrier(layer) };
     },
   },
+  ...PLAN_CASES,
 ];

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { mainTab } from './helpers';
+import { openPlansPage, putSavedPlans } from './plans_fixture';
 
 /** Each main screen and how a user reaches it from the home tab (the main page shown). */
 export const MAIN_SCREENS: [string, (page: Page) => Promise<void>][] = [
@@ -75,6 +76,14 @@ export const MAIN_SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('button', { name: '菜单' }).first().tap();
       await page.getByRole('button', { name: '关于我们', exact: true }).tap();
       await expect(page.getByRole('heading', { level: 1, name: '关于我们' })).toBeVisible();
+    },
+  ],
+  [
+    'plans page',
+    async (page) => {
+      await putSavedPlans(page);
+      await openPlansPage(page);
+      await expect(page.getByRole('listitem')).toHaveCount(3);
     },
   ],
   [

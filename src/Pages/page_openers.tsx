@@ -27,6 +27,7 @@ export interface PageLoaders {
   意见反馈: () => Promise<ComponentType>;
   用户协议: () => Promise<ComponentType>;
   隐私政策: () => Promise<ComponentType>;
+  我的方案: () => Promise<ComponentType>;
   教程详情: () => Promise<ComponentType<{ entry: TutorialRef }>>;
 }
 
@@ -80,5 +81,7 @@ export const openFeedbackPage = _opener('意见反馈');
 /** The policy pages, from the consent dialog, the settings page and the profile menu. */
 export const openUserAgreementPage = _opener('用户协议');
 export const openPrivacyPolicyPage = _opener('隐私政策');
+/** The saved tuning plans, from the settings page. */
+export const openPlansPage = _opener('我的方案');
 /** One tutorial article, from its card in the home view's notice list. */
 export const openTutorialDetailPage = _opener<[entry: TutorialRef]>('教程详情');

@@ -1,8 +1,10 @@
 /**
- * Keys of the key-value store that another window of the app changed. In a browser every window
- * of the origin (two tabs, the installed app beside a tab) shares one localStorage, and the
- * browser fires `storage` in each of the other windows when one of them writes: never in the
- * writing window itself. A native build has one window and no such event, so nothing is heard.
+ * Keys of the key-value store changed elsewhere than in the view that shows them: by another
+ * window of the app, or by this window for every view to follow (`announceStoredKeys`). In a
+ * browser every window of the origin (two tabs, the installed app beside a tab) shares one
+ * localStorage, and the browser fires `storage` in each of the other windows when one of them
+ * writes: never in the writing window itself. A native build has one window and no such event:
+ * only its announcements are heard.
  */
 
 /** What @capacitor/preferences puts before every key in localStorage. */
@@ -28,8 +30,8 @@ if (typeof window !== 'undefined') window.addEventListener('storage', _onStorage
 
 /**
  * Calls `listener` with the key each time another window writes or removes one of `keys`, or
- * clears the storage (then once for each of them). The listener reads the new value through
- * the store itself. Returns the function that stops listening.
+ * clears the storage (then once for each of them), or this window announces it. The listener
+ * reads the new value through the store itself. Returns the function that stops listening.
  */
 export function onStoredKeysChanged(keys: readonly string[], listener: Listener): () => void {
   for (const key of keys) {
@@ -44,4 +46,13 @@ export function onStoredKeysChanged(keys: readonly string[], listener: Listener)
       if (set?.size === 0) _listeners.delete(key);
     }
   };
+}
+
+/**
+ * Tells this window's listeners that `keys` were written or removed here, as another window's
+ * change would: for a write that every view showing those keys must follow at once (a saved
+ * plan applied), not only the screen that wrote it.
+ */
+export function announceStoredKeys(keys: readonly string[]): void {
+  for (const key of keys) _notify(key);
 }

@@ -20,6 +20,7 @@ export const appPageLoaders: PageLoaders = {
     import('../Pages/Mine/user_agreement_webview_page').then((m) => m.UserAgreementWebViewPage),
   隐私政策: () =>
     import('../Pages/Mine/privacy_policy_webview_page').then((m) => m.PrivacyPolicyWebViewPage),
+  我的方案: () => import('../Pages/Mine/plans_page').then((m) => m.PlansPage),
   // The article page and the article bodies load together on the first open, so the home view
   // carries only the titles and covers of the list.
   教程详情: () =>

@@ -40,7 +40,10 @@ export interface StoredFields<R extends StoredFieldRows> {
 type _Value = string | boolean | number | null;
 
 /** The value under a field's key, null where absent or of another kind. */
-async function _read(store: KeyValueStore, field: StoredField): Promise<_Value> {
+export async function readStoredField(
+  store: KeyValueStore,
+  field: StoredField,
+): Promise<string | boolean | number | null> {
   switch (field.kind) {
     case 'text':
       return store.getString(field.key);
@@ -54,7 +57,12 @@ async function _read(store: KeyValueStore, field: StoredField): Promise<_Value> 
   }
 }
 
-function _write(store: KeyValueStore, field: StoredField, value: string | boolean | number) {
+/** Stores `value`, of the field's kind, under the field's key. */
+export function writeStoredField(
+  store: KeyValueStore,
+  field: StoredField,
+  value: string | boolean | number,
+): Promise<void> {
   switch (field.kind) {
     case 'text':
       return store.setString(field.key, value as string);
@@ -90,7 +98,7 @@ export function useStoredFields<R extends StoredFieldRows>(rows: R): StoredField
 
     const load = async () => {
       const store = await KeyValueStore.getInstance();
-      const values = await Promise.all(names.map((name) => _read(store, rowOf(name))));
+      const values = await Promise.all(names.map((name) => readStoredField(store, rowOf(name))));
       if (!isMounted()) return;
       batch(() => {
         names.forEach((name, i) => {
@@ -104,7 +112,7 @@ export function useStoredFields<R extends StoredFieldRows>(rows: R): StoredField
       const name = names.find((n) => rowOf(n).key === key);
       if (name === undefined) return;
       const store = await KeyValueStore.getInstance();
-      const value = await _read(store, rowOf(name));
+      const value = await readStoredField(store, rowOf(name));
       if (isMounted()) fieldOf(name).value = value ?? rowOf(name).default;
     };
 
@@ -119,7 +127,9 @@ export function useStoredFields<R extends StoredFieldRows>(rows: R): StoredField
       const store = await KeyValueStore.getInstance();
       const writes = Object.entries(values as Record<string, _Value | undefined>).flatMap(
         ([name, value]) =>
-          value === null || value === undefined ? [] : [_write(store, rowOf(name), value)],
+          value === null || value === undefined
+            ? []
+            : [writeStoredField(store, rowOf(name), value)],
       );
       await Promise.all(writes);
     };

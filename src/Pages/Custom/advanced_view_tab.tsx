@@ -82,6 +82,11 @@ const VIEW_GROUPS: readonly ViewGroup[] = [
   },
 ];
 
+/** The ids of the eight view options: what the applied view may hold. */
+export const VIEW_IDS: readonly string[] = VIEW_GROUPS.flatMap((group) =>
+  group.options.map((option) => option.id),
+);
+
 function _NoticeBanner() {
   return (
     <div class={styles.noticeBanner} role="note">

@@ -37,6 +37,9 @@ type EffectField = 'explosion' | 'smoke' | 'texture';
 const BRIGHTNESS_OPTIONS = ['无增强 (默认)', '夜视增强 (防偷袭)', '强光均衡 (降刺眼)'] as const;
 const ASSIST_OPTIONS = ['无辅助', '红绿色盲模式', '蓝色盲模式'] as const;
 
+/** The labels each choice card's field may hold. */
+export const CUSTOM_CHOICES = { brightness: BRIGHTNESS_OPTIONS, assist: ASSIST_OPTIONS } as const;
+
 interface EffectRow {
   field: EffectField;
   title: string;

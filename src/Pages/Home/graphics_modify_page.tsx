@@ -106,6 +106,14 @@ const STYLE_OPTIONS: readonly StyleOption[] = [
   { label: '写意风格', icon: brushIcon },
 ];
 
+/** The labels each chosen field may hold, as the page offers them. */
+export const GRAPHICS_CHOICES: Readonly<Record<ChoiceField, readonly string[]>> = {
+  ...(Object.fromEntries(
+    [FPS_GROUP, QUALITY_GROUP, ...ADVANCED_GROUPS].map((group) => [group.field, group.options]),
+  ) as Record<OptionGroup['field'], readonly string[]>),
+  style: STYLE_OPTIONS.map((option) => option.label),
+};
+
 function _GraphicsHeader() {
   return (
     <header class={styles.header}>

@@ -11,6 +11,7 @@ vi.mock('../Mine/user_agreement_webview_page', () => ({
 vi.mock('../Mine/privacy_policy_webview_page', () => ({
   PrivacyPolicyWebViewPage: () => <h1>privacy-policy-page</h1>,
 }));
+vi.mock('../Mine/plans_page', () => ({ PlansPage: () => <h1>plans-page</h1> }));
 
 /** A home page with one button that opens settings, as the three menu buttons do. */
 async function mount() {
@@ -55,7 +56,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('the brand card and the four rows, in order', async () => {
+test('the brand card, the four rows in order and the plans row in a card of its own', async () => {
   await mount();
   await openSettings();
   expect(visibleHeadings()).toEqual(['设置与支持']);
@@ -64,7 +65,10 @@ test('the brand card and the four rows, in order', async () => {
   expect(screen.getByText('Version  3.2.0', { normalizer: (text) => text })).toBeTruthy();
   expect(
     screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
-  ).toEqual(['返回', '关于我们', '意见反馈', '用户协议', '隐私政策']);
+  ).toEqual(['返回', '关于我们', '意见反馈', '用户协议', '隐私政策', '我的方案']);
+  const card = (label: string) => screen.getByRole('button', { name: label }).parentElement;
+  expect(card('我的方案')).not.toBe(card('隐私政策'));
+  expect(card('关于我们')).toBe(card('隐私政策'));
 });
 
 test.each([
@@ -72,6 +76,7 @@ test.each([
   ['意见反馈', 'feedback-page'],
   ['用户协议', 'user-agreement-page'],
   ['隐私政策', 'privacy-policy-page'],
+  ['我的方案', 'plans-page'],
 ])('"%s" opens %s above settings; closing it returns to settings', async (row, page) => {
   const { AppNavigator } = await mount();
   await openSettings();

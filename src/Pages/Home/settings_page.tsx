@@ -1,5 +1,6 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
+import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg?icon';
 import descriptionIcon from '@material-symbols/svg-400/rounded/description.svg?icon';
 import forumIcon from '@material-symbols/svg-400/rounded/forum.svg?icon';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
@@ -12,22 +13,27 @@ import { ScreenHeading } from '../../host/screen_heading';
 import {
   openAboutUsPage,
   openFeedbackPage,
+  openPlansPage,
   openPrivacyPolicyPage,
   openUserAgreementPage,
 } from '../page_openers';
 import styles from './settings_page.module.css';
 
 /** Each icon on a tint of its own colour (10 % opacity). */
-type RowTone = 'blue' | 'green' | 'amber' | 'red';
+type RowTone = 'blue' | 'green' | 'amber' | 'red' | 'violet';
 
 const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
   blue: styles.toneBlue,
   green: styles.toneGreen,
   amber: styles.toneAmber,
   red: styles.toneRed,
+  violet: styles.toneViolet,
 };
 
-/** "设置与支持": the brand card and the links to the about, feedback and policy pages. */
+/**
+ * "设置与支持": the brand card, the links to the about, feedback and policy pages, and in a card
+ * of its own the user's saved tuning plans.
+ */
 export function SettingsPage() {
   return (
     <main class={styles.page}>
@@ -52,6 +58,9 @@ export function SettingsPage() {
             tone="red"
             onTap={openPrivacyPolicyPage}
           />
+        </_SettingsListCard>
+        <_SettingsListCard>
+          <_SettingsRow label="我的方案" icon={bookmarksIcon} tone="violet" onTap={openPlansPage} />
         </_SettingsListCard>
       </div>
     </main>
