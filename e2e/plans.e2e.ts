@@ -1,34 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
-import {
-  mainTab,
-  playingRewardVideo,
-  type RunningServer,
-  readStorage,
-  seedConsent,
-  seedStorage,
-  startServer,
-  tabBar,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
+import { mainTab, openMain, playingRewardVideo, readStorage, seedStorage } from './helpers';
 import { numberedPlans, openPlansPage, PLANS_ITEM, planRow, putSavedPlans } from './plans_fixture';
 
-let server: RunningServer | undefined;
-test.afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-});
-
-// The rows show the time a plan was saved in the phone's own time zone.
-test.use({ timezoneId: 'Asia/Shanghai' });
-
-const ADS_OFF = { status: 0, versionStatus: '0' };
-
-/** The main page of a returning user, on a server whose channel has ads off unless asked. */
-async function openMain(page: Page, record: Parameters<typeof startServer>[0] = ADS_OFF) {
-  server = await startServer(record);
-  await seedConsent(page);
-  await page.goto(`${server.url}/#/main`);
-  await expect(tabBar(page)).toBeVisible();
-}
+// The rows show the time a plan was saved in the phone's own time zone; ads are off unless a
+// test asks for them.
+test.use({ timezoneId: 'Asia/Shanghai', channelRecord: ADS_OFF });
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const snackBar = (page: Page, text: string) => page.getByRole('status').getByText(text);
@@ -185,42 +162,47 @@ test('a reset-all leaves the plans, and a plan brings back what it took', async 
   expect(await readStorage(page, 'custom_modify_brightness')).toBe('夜视增强 (防偷袭)');
 });
 
-test('with reward ads, applying asks first: declined changes nothing, a watched ad applies', async ({
-  page,
-}) => {
-  await page.clock.install();
-  await seedStorage(page, { graphics_modify_fps: '60 帧' });
-  await openMain(page, {});
-  await putSavedPlans(page);
-  await openPlansPage(page);
-  const before = await page.evaluate(() => ({ ...localStorage }));
+test.describe(() => {
+  test.use({ channelRecord: ADS_ON });
 
-  await planAction(page, '周末冲分', '应用');
-  const offer = dialog(page, '广告解锁提醒');
-  await expect(offer).toContainText('观看广告后应用此配置');
-  await offer.getByRole('button', { name: '暂不解锁' }).tap();
-  await expect(snackBar(page, '广告未完整观看，暂不能继续')).toBeVisible();
-  await expect(page.getByText('正在应用...')).toHaveCount(0);
-  const after = await page.evaluate(() => ({ ...localStorage }));
-  expect(after).toEqual(before);
+  test('with reward ads, applying asks first: declined changes nothing, a watched ad applies', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await seedStorage(page, { graphics_modify_fps: '60 帧' });
+    await openMain(page);
+    await putSavedPlans(page);
+    await openPlansPage(page);
+    const before = await page.evaluate(() => ({ ...localStorage }));
 
-  await planAction(page, '周末冲分', '应用');
-  await offer.getByRole('button', { name: '去看广告' }).tap();
-  const ad = await playingRewardVideo(page);
-  await page.clock.runFor(15_000);
-  await ad.getByRole('button', { name: '关闭广告' }).tap();
-  await expect(page.getByText('正在应用...')).toBeVisible();
-  await page.clock.runFor(600);
-  await expect(toast(page, '已应用')).toBeVisible();
-  expect(await readStorage(page, 'graphics_modify_fps')).toBe('120 帧');
+    await planAction(page, '周末冲分', '应用');
+    const offer = dialog(page, '广告解锁提醒');
+    await expect(offer).toContainText('观看广告后应用此配置');
+    await offer.getByRole('button', { name: '暂不解锁' }).tap();
+    await expect(snackBar(page, '广告未完整观看，暂不能继续')).toBeVisible();
+    await expect(page.getByText('正在应用...')).toHaveCount(0);
+    const after = await page.evaluate(() => ({ ...localStorage }));
+    expect(after).toEqual(before);
+
+    await planAction(page, '周末冲分', '应用');
+    await offer.getByRole('button', { name: '去看广告' }).tap();
+    const ad = await playingRewardVideo(page);
+    await page.clock.runFor(15_000);
+    await ad.getByRole('button', { name: '关闭广告' }).tap();
+    await expect(page.getByText('正在应用...')).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(toast(page, '已应用')).toBeVisible();
+    expect(await readStorage(page, 'graphics_modify_fps')).toBe('120 帧');
+  });
 });
 
 test('sharing copies the text, which imports as a new plan with a unique name', async ({
   page,
   context,
+  server,
 }) => {
   await openMain(page);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server?.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await putSavedPlans(page);
   await openPlansPage(page);
 

@@ -10,7 +10,7 @@ import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { ScreenHeading } from '../../host/screen_heading';
 import { showSnackBar } from '../../host/snack_bar';
 import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { DebugLogService } from '../../services/debug_log_service';
