@@ -4,7 +4,7 @@
 // is met; a goal not met never fails the run (timings are not tests).
 //
 // Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 15 s per
-// server (10 s of it measured). The README's "Performance" section says what each figure means.
+// server (10 s of it measured). scripts/bench/README.md says how each figure is taken.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
