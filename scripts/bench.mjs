@@ -20,7 +20,15 @@ import {
   tabSwitchTimes,
   warmStart,
 } from './bench/browser.mjs';
-import { APP_GOALS, atMost, SERVER_GOALS, withGoal } from './bench/goals.mjs';
+import { measureChannels } from './bench/channels_load.mjs';
+import {
+  APP_GOALS,
+  atLeast,
+  atMost,
+  CHANNELS_GOALS,
+  SERVER_GOALS,
+  withGoal,
+} from './bench/goals.mjs';
 import { NETWORKS, waterfallLines } from './bench/network.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
 import { cpuLayout, figuresAgainstBare, measureAgainstBare } from './bench/server_load.mjs';
@@ -49,6 +57,7 @@ const PARTS = [
   'interaction',
   'renders',
   'config-service',
+  'config-channels',
   'static-files',
 ];
 /** The app's configuration request, as the app sends it. */
@@ -329,7 +338,7 @@ try {
       SERVER_GOALS.staticFiles,
     ],
   ].filter(([part]) => parts.has(part));
-  if (serverParts.length > 0) {
+  if (serverParts.length > 0 || parts.has('config-channels')) {
     await browser?.close();
     browser = undefined;
     const layout = cpuLayout();
@@ -348,6 +357,74 @@ try {
         layout,
       );
       for (const [name, value] of figuresAgainstBare(label, measured, goals)) figure(name, value);
+    }
+    if (parts.has('config-channels')) {
+      const count = CHANNELS_GOALS.channels;
+      const many = count.toLocaleString('en');
+      note(
+        `configuration service with ${many} channels against one: 50 connections from 3 load ` +
+          'generators, 3 pairs of processes, 2 rounds of 1 s each in turn, then the file changed under load',
+      );
+      const measured = await measureChannels(env, {
+        appChannel: 'channel/ru4001',
+        record: channels['channel/ru4001'],
+        channels: count,
+        layout,
+      });
+      const perSecond = (n) => `${Math.round(n)} req/s`;
+      const mib = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+      const label = `config service ${many} channels`;
+      const cpu = (result) =>
+        result.cpuPerRequestUs === undefined
+          ? ''
+          : `, ${result.cpuPerRequestUs.toFixed(1)} µs of CPU per request`;
+      const busiest = (result) =>
+        `busiest load generator ${Math.round(100 * result.busiestGenerator)} % of a core`;
+      figure(
+        'config service one channel',
+        `${perSecond(measured.one.requestsPerSecond)}${cpu(measured.one)}; ${busiest(measured.one)}`,
+      );
+      figure('config service one channel p99', `${measured.one.p99} ms`);
+      for (const [name, result] of [
+        ["the app's channel", measured.manyApp],
+        ['every channel in turn', measured.manySpread],
+      ]) {
+        const ratio = result.requestsPerSecond / measured.one.requestsPerSecond;
+        figure(
+          `${label}, ${name}`,
+          `${perSecond(result.requestsPerSecond)}${cpu(result)}; ${busiest(result)}`,
+        );
+        figure(`${label}, ${name} p99`, `${result.p99} ms`);
+        figure(
+          `${label}, ${name}: ratio to one channel (req/s)`,
+          atLeast(ratio.toFixed(2), ratio, CHANNELS_GOALS.ratio.toFixed(2)),
+        );
+      }
+      const { reload } = measured;
+      if (measured.memory.one && measured.memory.many && reload.memory) {
+        figure(
+          'config service one channel memory',
+          `${mib(measured.memory.one.resident)} resident`,
+        );
+        figure(
+          `${label} memory`,
+          `${mib(measured.memory.many.resident)} resident, every answer prepared; ` +
+            `${mib(reload.memory.peak)} at most through the reload`,
+        );
+      }
+      figure(
+        `${label}: a changed file in use after`,
+        atMost(`${Math.round(reload.ms)} ms`, reload.ms, CHANNELS_GOALS.reloadMs, ' ms'),
+      );
+      const failed = reload.errors + reload.non2xx;
+      figure(
+        `${label}: answers other than a success during the reload round`,
+        withGoal(`${failed} of ${reload.answers}`, 'none', failed === 0),
+      );
+      figure(
+        `${label}: during the reload round`,
+        `${perSecond(reload.requestsPerSecond)}, p99 ${reload.p99} ms, slowest ${reload.max} ms`,
+      );
     }
   }
 } finally {
