@@ -176,19 +176,19 @@ try {
     const copy = await staticCopy(network);
     const label = `${warm ? 'warm' : 'cold'} start (${network.name})`;
     // The second start of the installed app, served by its service worker, beside the second
-    // start of the static copy, served by the browser's cache.
+    // start of the static copy, served by a worker of its own.
     const start = warm
-      ? (url, installed) => warmStart(browser, url, { installed, network })
+      ? (url, register) => warmStart(browser, url, { network, register })
       : async (url) => ({ time: await coldStart(browser, url, network) });
     // One start of each first, so neither server's first answers are counted.
-    await start(app.url, true);
-    await start(copy.url, false);
+    await start(app.url);
+    await start(copy.url, copy.register);
     const runs = { app: [], copy: [] };
     // In turn, so that anything else slowing the machine for a while weighs on both alike.
     for (let i = 0; i < STARTS; i++) {
       note(`${label} ${i + 1}/${STARTS}`);
-      runs.app.push(await start(app.url, true));
-      runs.copy.push(await start(copy.url, false));
+      runs.app.push(await start(app.url));
+      runs.copy.push(await start(copy.url, copy.register));
     }
     const times = (side) => runs[side].map((run) => run.time);
     for (const [side, name] of [
@@ -242,7 +242,7 @@ try {
       waterfallLines(loads, [{ name: 'tab bar painted', at: time }]);
     const cold = await coldStart(browser, app.url, network, { loads: true });
     figure(`waterfall cold start (${network.name})`, `\n${marked(cold).join('\n')}`);
-    const warm = await warmStart(browser, app.url, { installed: true, network });
+    const warm = await warmStart(browser, app.url, { network });
     figure(`waterfall warm start (${network.name})`, `\n${marked(warm).join('\n')}`);
   }
 

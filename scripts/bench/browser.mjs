@@ -141,30 +141,27 @@ export async function coldStart(browser, url, network, { loads = false } = {}) {
 
 /**
  * The second start in one profile on `network`: a first start (at full speed on loopback, not
- * counted) installs the app, that is, waits until its service worker controls the page when
- * `installed`, or until the network is quiet for a page without one; then the page is closed
- * and the start measured in a new page of the same profile. Answers the milliseconds from
- * navigation to the tab bar painted, the page's loads (as `coldStart` does) and the addresses
- * that went to the network before the bar was painted: the page's own loads that crossed it,
- * and every request the service worker made meanwhile.
+ * counted) installs the page, that is, waits until a service worker controls it: the one the
+ * page registers itself, or `register`'s for a page that has no script; then the page is
+ * closed and the start measured in a new page of the same profile, which the worker serves.
+ * Answers the milliseconds from navigation to the tab bar painted, the page's loads (as
+ * `coldStart` does) and the addresses that went to the network before the bar was painted:
+ * the page's own loads that crossed it, and every request the service worker made meanwhile.
  */
-export async function warmStart(browser, url, { installed, network }) {
+export async function warmStart(browser, url, { network, register }) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(seedConsent);
   try {
     const first = await context.newPage();
     await first.goto(url);
-    if (installed) {
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (navigator.serviceWorker.controller) return;
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      });
-    } else {
-      await first.waitForLoadState('networkidle');
-    }
+    await first.evaluate(async (script) => {
+      if (script) await navigator.serviceWorker.register(script);
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }, register);
     await first.close();
     await addInitScripts(context, [TIME_TAB_BAR]);
     const page = await throttledPage(context, network);
@@ -178,10 +175,8 @@ export async function warmStart(browser, url, { installed, network }) {
     const time = await page.evaluate(() => window.__tabBarPainted);
     starting = false;
     context.off('request', onRequest);
-    if (installed) {
-      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-      if (!controlled) throw new Error('the second start was not served by the service worker');
-    }
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the second start was not served by the service worker');
     // Loads begun before the bar have ended by the time the network is quiet.
     await page.waitForLoadState('networkidle');
     const loads = await page.evaluate(pageLoads);
@@ -204,10 +199,10 @@ async function firstFrame(browser, url, network) {
   const { context, page } = await phonePage(browser, [seedConsent, CAPTURE_FIRST_FRAME], network);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const { html, had } = await page.evaluate(() => window.__firstFrame);
+    const { html, addresses, had } = await page.evaluate(() => window.__firstFrame);
     // The document's sizes are known once it has loaded.
     await page.waitForLoadState('load');
-    return { html, loaded: await page.evaluate(loadedSizes, had) };
+    return { html, addresses, loaded: await page.evaluate(loadedSizes, had) };
   } finally {
     await context.close();
   }
@@ -216,12 +211,33 @@ async function firstFrame(browser, url, network) {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/** The static copy's service worker, in its folder: it is installed as the app is. */
+const COPY_WORKER = '/copy-sw.js';
+
+/**
+ * The static copy's service worker: it keeps `files` when it is installed and answers from them
+ * from then on, as the app's worker answers from its precache, so that the copy's warm start
+ * is served the way the app's is.
+ */
+function copyWorker(files) {
+  return `const FILES = ${JSON.stringify(files)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open('static-copy').then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  event.respondWith(caches.match(event.request).then((kept) => kept ?? fetch(event.request)));
+});
+`;
+}
+
 /**
  * A copy of the build whose index.html is the markup of the app's first frame with the tab bar
  * on `network` (without any script), compressed as the build compresses its own, served by the
  * app's own server, so the two starts differ in nothing but the script and what it does.
- * Answers its address and what each page had loaded for that frame: the app's, and the
- * copy's own, taken the same way.
+ * Answers its address, the address of its service worker (`register`, which warm starts
+ * install) and what each page had loaded for that frame: the app's, and the copy's own, taken
+ * the same way.
  */
 export async function startStaticCopy(browser, appUrl, buildDir, env, network) {
   const frame = await firstFrame(browser, appUrl, network);
@@ -234,6 +250,7 @@ export async function startStaticCopy(browser, appUrl, buildDir, env, network) {
     await brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
   );
   await writeFile(join(dir, 'index.html.gz'), await gzipped(html, { level: 9 }));
+  await writeFile(join(dir, COPY_WORKER.slice(1)), copyWorker(['/', ...frame.addresses]));
   const server = await startAppServer({ ...env, STATIC_ROOT: dir });
   const stop = async () => {
     await server.stop();
@@ -241,7 +258,12 @@ export async function startStaticCopy(browser, appUrl, buildDir, env, network) {
   };
   try {
     const copied = await firstFrame(browser, server.url, network);
-    return { url: server.url, stop, loaded: { app: frame.loaded, copy: copied.loaded } };
+    return {
+      url: server.url,
+      register: COPY_WORKER,
+      stop,
+      loaded: { app: frame.loaded, copy: copied.loaded },
+    };
   } catch (error) {
     await stop();
     throw error;

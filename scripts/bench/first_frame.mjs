@@ -24,7 +24,8 @@ export const TAB_BAR = '[role="tablist"][aria-label="主导航"]';
  *   attributes it does not) become rules of one style element in the head, marked important
  *   so that they win as an attribute would; the server allows that element by its hash.
  *
- * Answers the page, and the style sheets it links, in document order.
+ * Answers the page, the style sheets it links, in document order, and every address of its
+ * own origin it names (what it may load).
  */
 export function copyOfDocument(doc, origin, applied = (link) => link.sheet !== null) {
   const root = doc.documentElement.cloneNode(true);
@@ -42,8 +43,12 @@ export function copyOfDocument(doc, origin, applied = (link) => link.sheet !== n
   const styleSheets = [...root.querySelectorAll('link')].filter(isStyleSheet);
   head?.append(...styleSheets);
 
-  const relative = (address) =>
-    address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
+  const addresses = new Set();
+  const relative = (address) => {
+    const made = address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
+    if (made.startsWith('/') && !made.startsWith('//')) addresses.add(made);
+    return made;
+  };
   for (const el of root.querySelectorAll('[href], [src], [srcset]')) {
     for (const name of ['href', 'src']) {
       const value = el.getAttribute(name);
@@ -86,6 +91,7 @@ export function copyOfDocument(doc, origin, applied = (link) => link.sheet !== n
   return {
     html: `<!doctype html>\n${root.outerHTML}`,
     styleSheets: styleSheets.map((link) => link.getAttribute('href')),
+    addresses: [...addresses],
   };
 }
 

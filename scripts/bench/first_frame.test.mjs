@@ -79,6 +79,23 @@ describe('copyOfDocument', () => {
     expect(parsed.querySelector(tag)?.getAttribute(attribute)).toBe(expected);
   });
 
+  test('lists every address of its own origin the copy names, once', () => {
+    const doc = page(
+      [
+        `<img src="${ORIGIN}/assets/kaiping.png">`,
+        '<img src="/assets/kaiping.png">',
+        '<source srcset="/a.webp 1x, /a@2x.webp 2x">',
+        '<a href="https://example.com/policy">policy</a>',
+        '<img src="//cdn.example.com/b.png">',
+        '<img src="data:image/png;base64,AAAA">',
+      ].join(''),
+      '<link rel="icon" href="/favicon.ico">',
+    );
+    expect(copied(doc).addresses.sort()).toEqual(
+      ['/a.webp', '/a@2x.webp', '/assets/kaiping.png', '/favicon.ico'].sort(),
+    );
+  });
+
   test('turns style attributes into important rules of one style element in the head', () => {
     const doc = page('<div id="a"></div><div id="b"></div><p>plain</p>');
     doc.documentElement.style.setProperty('--w', '1.5px');
