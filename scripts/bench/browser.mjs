@@ -24,7 +24,10 @@ function seedConsent() {
   localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
 }
 
-/** The Element Timing name of the tab bar's labels, in the app and so in its copy. */
+/**
+ * The Element Timing name of the tab bar's labels (`elementtiming` in the main page's bar), in
+ * the app and so in its copy.
+ */
 const TAB_BAR_TIMING = 'main-tab-bar';
 
 /**
@@ -35,7 +38,7 @@ const TAB_BAR_TIMING = 'main-tab-bar';
  * start-up page keeps over the main page only while a splash ad is coming, would count too
  * early, so a bar not on screen when its timing arrives fails the start.
  */
-function timeTabBar({ identifier, tabBar }) {
+function timeTabBar({ identifier, tabBar, limitMs }) {
   const onScreen = () => {
     const bar = document.querySelector(tabBar);
     if (!bar) return false;
@@ -46,6 +49,10 @@ function timeTabBar({ identifier, tabBar }) {
     return hit !== null && bar.contains(hit);
   };
   window.__tabBarPainted = new Promise((resolve, reject) => {
+    setTimeout(
+      () => reject(new Error(`no Element Timing entry "${identifier}" within ${limitMs} ms`)),
+      limitMs,
+    );
     new PerformanceObserver((list, observer) => {
       const entry = list.getEntries().find((e) => e.identifier === identifier);
       if (!entry) return;
@@ -55,7 +62,12 @@ function timeTabBar({ identifier, tabBar }) {
     }).observe({ type: 'element', buffered: true });
   });
 }
-const TIME_TAB_BAR = [timeTabBar, { identifier: TAB_BAR_TIMING, tabBar: TAB_BAR }];
+/** Far beyond the slowest start measured, a start on slow 3G of some 3 s. */
+const START_LIMIT_MS = 30_000;
+const TIME_TAB_BAR = [
+  timeTabBar,
+  { identifier: TAB_BAR_TIMING, tabBar: TAB_BAR, limitMs: START_LIMIT_MS },
+];
 
 /**
  * In the page: `__nextInteraction()` resolves with the time from the release of the next tap
