@@ -20,15 +20,8 @@ import {
   tabSwitchTimes,
   warmStart,
 } from './bench/browser.mjs';
-import { measureChannels } from './bench/channels_load.mjs';
-import {
-  APP_GOALS,
-  atLeast,
-  atMost,
-  CHANNELS_GOALS,
-  SERVER_GOALS,
-  withGoal,
-} from './bench/goals.mjs';
+import { channelsFigures, measureChannels } from './bench/channels_load.mjs';
+import { APP_GOALS, atMost, CHANNELS_GOALS, SERVER_GOALS, withGoal } from './bench/goals.mjs';
 import { NETWORKS, waterfallLines } from './bench/network.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
 import { cpuLayout, figuresAgainstBare, measureAgainstBare } from './bench/server_load.mjs';
@@ -371,60 +364,9 @@ try {
         channels: count,
         layout,
       });
-      const perSecond = (n) => `${Math.round(n)} req/s`;
-      const mib = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
-      const label = `config service ${many} channels`;
-      const cpu = (result) =>
-        result.cpuPerRequestUs === undefined
-          ? ''
-          : `, ${result.cpuPerRequestUs.toFixed(1)} µs of CPU per request`;
-      const busiest = (result) =>
-        `busiest load generator ${Math.round(100 * result.busiestGenerator)} % of a core`;
-      figure(
-        'config service one channel',
-        `${perSecond(measured.one.requestsPerSecond)}${cpu(measured.one)}; ${busiest(measured.one)}`,
-      );
-      figure('config service one channel p99', `${measured.one.p99} ms`);
-      for (const [name, result] of [
-        ["the app's channel", measured.manyApp],
-        ['every channel in turn', measured.manySpread],
-      ]) {
-        const ratio = result.requestsPerSecond / measured.one.requestsPerSecond;
-        figure(
-          `${label}, ${name}`,
-          `${perSecond(result.requestsPerSecond)}${cpu(result)}; ${busiest(result)}`,
-        );
-        figure(`${label}, ${name} p99`, `${result.p99} ms`);
-        figure(
-          `${label}, ${name}: ratio to one channel (req/s)`,
-          atLeast(ratio.toFixed(2), ratio, CHANNELS_GOALS.ratio.toFixed(2)),
-        );
+      for (const [name, value] of channelsFigures(measured, count, CHANNELS_GOALS)) {
+        figure(name, value);
       }
-      const { reload } = measured;
-      if (measured.memory.one && measured.memory.many && reload.memory) {
-        figure(
-          'config service one channel memory',
-          `${mib(measured.memory.one.resident)} resident`,
-        );
-        figure(
-          `${label} memory`,
-          `${mib(measured.memory.many.resident)} resident, every answer prepared; ` +
-            `${mib(reload.memory.peak)} at most through the reload`,
-        );
-      }
-      figure(
-        `${label}: a changed file in use after`,
-        atMost(`${Math.round(reload.ms)} ms`, reload.ms, CHANNELS_GOALS.reloadMs, ' ms'),
-      );
-      const failed = reload.errors + reload.non2xx;
-      figure(
-        `${label}: answers other than a success during the reload round`,
-        withGoal(`${failed} of ${reload.answers}`, 'none', failed === 0),
-      );
-      figure(
-        `${label}: during the reload round`,
-        `${perSecond(reload.requestsPerSecond)}, p99 ${reload.p99} ms, slowest ${reload.max} ms`,
-      );
     }
   }
 } finally {

@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { atLeast, atMost, withGoal } from './goals.mjs';
 import { cpuMsOf, startGenerators, summary } from './server_load.mjs';
 import { startAppServer } from './servers.mjs';
 
@@ -197,4 +198,67 @@ export async function measureChannels(env, { appChannel, record, channels, layou
     generators.stop();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The lines of `measureChannels`'s figures, as [name, value], held to `goals` (see
+ * goals.mjs); `channels` is the large file's number of records.
+ */
+export function channelsFigures(measured, channels, goals) {
+  const perSecond = (n) => `${Math.round(n)} req/s`;
+  const mib = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+  const label = `config service ${channels.toLocaleString('en')} channels`;
+  const load = (result) =>
+    [
+      perSecond(result.requestsPerSecond),
+      ...(result.cpuPerRequestUs === undefined
+        ? []
+        : [`${result.cpuPerRequestUs.toFixed(1)} µs of CPU per request`]),
+      `busiest load generator ${Math.round(100 * result.busiestGenerator)} % of a core`,
+    ].join(', ');
+  const lines = [
+    ['config service one channel', load(measured.one)],
+    ['config service one channel p99', `${measured.one.p99} ms`],
+  ];
+  for (const [name, result] of [
+    ["the app's channel", measured.manyApp],
+    ['every channel in turn', measured.manySpread],
+  ]) {
+    const ratio = result.requestsPerSecond / measured.one.requestsPerSecond;
+    lines.push(
+      [`${label}, ${name}`, load(result)],
+      [`${label}, ${name} p99`, `${result.p99} ms`],
+      [
+        `${label}, ${name}: ratio to one channel (req/s)`,
+        atLeast(ratio.toFixed(2), ratio, goals.ratio),
+      ],
+    );
+  }
+  const { memory, reload } = measured;
+  if (memory.one && memory.many && reload.memory) {
+    lines.push(
+      ['config service one channel memory', `${mib(memory.one.resident)} resident`],
+      [
+        `${label} memory`,
+        `${mib(memory.many.resident)} resident, every answer prepared; ` +
+          `${mib(reload.memory.peak)} at most through the reload`,
+      ],
+    );
+  }
+  const failed = reload.errors + reload.non2xx;
+  lines.push(
+    [
+      `${label}: a changed file in use after`,
+      atMost(`${Math.round(reload.ms)} ms`, reload.ms, goals.reloadMs, ' ms'),
+    ],
+    [
+      `${label}: answers other than a success during the reload round`,
+      withGoal(`${failed} of ${reload.answers}`, 'none', failed === 0),
+    ],
+    [
+      `${label}: during the reload round`,
+      `${perSecond(reload.requestsPerSecond)}, p99 ${reload.p99} ms, slowest ${reload.max} ms`,
+    ],
+  );
+  return lines;
 }
