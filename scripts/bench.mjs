@@ -1,7 +1,8 @@
 // Benchmarks: one line per figure on stdout, progress on stderr. Run through `npm run bench`,
-// which builds first. `--only=first-load,cold-start,warm-start,interaction,renders,config-service,
-// static-files` runs some parts. Each figure that has a goal prints it beside it, and whether it
-// is met; a goal not met never fails the run (timings are not tests).
+// which builds first. `--only=<part>,…` runs some parts (PARTS below); `--waterfall` adds the
+// request waterfalls of a cold and a warm start at 100 ms RTT. Each figure that has a goal
+// prints it beside it, and whether it is met; a goal not met never fails the run (timings are
+// not tests).
 //
 // Every server runs on 127.0.0.1 in a process of its own; the load test is bounded to 15 s per
 // server (10 s of it measured). scripts/bench/README.md says how each figure is taken.
@@ -13,11 +14,15 @@ import { chromium } from '@playwright/test';
 import {
   chipTapTimes,
   coldStart,
+  floorTapTimes,
   startStaticCopy,
+  startTapFloor,
   tabSwitchTimes,
   warmStart,
 } from './bench/browser.mjs';
-import { APP_GOALS, atMost, SERVER_GOALS } from './bench/goals.mjs';
+import { channelsFigures, measureChannels } from './bench/channels_load.mjs';
+import { APP_GOALS, atMost, CHANNELS_GOALS, SERVER_GOALS, withGoal } from './bench/goals.mjs';
+import { NETWORKS, waterfallLines } from './bench/network.mjs';
 import { rendersPerInteraction } from './bench/renders.mjs';
 import { cpuLayout, figuresAgainstBare, measureAgainstBare } from './bench/server_load.mjs';
 import { startAppServer } from './bench/servers.mjs';
@@ -26,17 +31,26 @@ import { findChromium, MISSING_MESSAGE } from './chromium.mjs';
 import { firstLoadSizes, kib } from './first_load.mjs';
 
 const BUILD = 'build/app';
-const COLD_STARTS = 15;
-const WARM_STARTS = 15;
+/** Starts of each page, for every start part. */
+const STARTS = Number(process.env.BENCH_STARTS ?? 15);
 const INTERACTIONS = 30;
 const INTERACTION_ROUNDS = 3;
+/** The starts: a cold one in a fresh profile, a warm one of the installed app, each network. */
+const START_PARTS = {
+  'cold-start': { warm: false, network: NETWORKS.loopback },
+  'cold-start-rtt100': { warm: false, network: NETWORKS.rtt100 },
+  'cold-start-slow3g': { warm: false, network: NETWORKS.slow3g },
+  'warm-start': { warm: true, network: NETWORKS.loopback },
+  'warm-start-rtt100': { warm: true, network: NETWORKS.rtt100 },
+  'warm-start-slow3g': { warm: true, network: NETWORKS.slow3g },
+};
 const PARTS = [
   'first-load',
-  'cold-start',
-  'warm-start',
+  ...Object.keys(START_PARTS),
   'interaction',
   'renders',
   'config-service',
+  'config-channels',
   'static-files',
 ];
 /** The app's configuration request, as the app sends it. */
@@ -52,6 +66,7 @@ for (const part of parts) {
     process.exit(2);
   }
 }
+const waterfall = process.argv.includes('--waterfall');
 
 /** The address of the build's entry script, the first file the app's document loads. */
 function entryChunk() {
@@ -64,6 +79,18 @@ function entryChunk() {
 const figure = (name, value) => console.log(`${name}: ${value}`);
 const note = (text) => process.stderr.write(`${text}\n`);
 const ms = (n) => `${Math.round(n)} ms`;
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+
+/** What a page had loaded for its first frame with the tab bar, in one line. */
+function loadedLine({ document, styleSheets }) {
+  const sum = (key) => styleSheets.reduce((total, sheet) => total + sheet[key], 0);
+  const linked = styleSheets.filter((sheet) => sheet.linked).length;
+  return (
+    `markup ${kb(document.bytes)} (${kb(document.transferred)} carried); ` +
+    `${styleSheets.length} style sheets (${linked} linked) ${kb(sum('bytes'))} ` +
+    `(${kb(sum('transferred'))} carried)`
+  );
+}
 
 note(
   `machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ` +
@@ -90,9 +117,9 @@ if (parts.has('first-load')) {
   figure('first-load total brotli', kib(brotli));
 }
 
-const needsBrowser = ['cold-start', 'warm-start', 'interaction', 'renders'].some((p) =>
-  parts.has(p),
-);
+const startParts = Object.keys(START_PARTS).filter((part) => parts.has(part));
+const needsBrowser =
+  waterfall || startParts.length > 0 || ['interaction', 'renders'].some((p) => parts.has(p));
 const executablePath = findChromium();
 if (needsBrowser && !executablePath) {
   console.error(MISSING_MESSAGE);
@@ -121,64 +148,109 @@ try {
     note(`browser: Chromium ${browser.version()}`);
   }
 
-  const staticCopy =
-    parts.has('cold-start') || parts.has('warm-start')
-      ? await startStaticCopy(browser, app.url, BUILD, env)
-      : null;
-  if (staticCopy) stoppers.unshift(() => staticCopy.stop());
-
-  if (staticCopy && parts.has('cold-start')) {
-    // One start of each first, so neither server's first answers are counted.
-    await coldStart(browser, app.url);
-    await coldStart(browser, staticCopy.url);
-    const appTimes = [];
-    const staticTimes = [];
-    // In turn, so that anything else slowing the machine for a while weighs on both alike.
-    for (let i = 0; i < COLD_STARTS; i++) {
-      note(`cold start ${i + 1}/${COLD_STARTS}`);
-      appTimes.push(await coldStart(browser, app.url));
-      staticTimes.push(await coldStart(browser, staticCopy.url));
+  // One static copy per network, taken on that network: which style sheets have arrived by the
+  // first frame depends on it. Each copy serves the cold and the warm start of its network.
+  const copies = new Map();
+  const staticCopy = async (network) => {
+    if (!copies.has(network)) {
+      note(`static copy: the app's first frame with the tab bar, ${network.name}`);
+      const copy = await startStaticCopy(browser, app.url, BUILD, env, network);
+      stoppers.unshift(() => copy.stop());
+      copies.set(network, copy);
+      figure(`static copy (${network.name}) app page`, loadedLine(copy.loaded.app));
+      figure(`static copy (${network.name}) copy page`, loadedLine(copy.loaded.copy));
     }
-    figure('cold start app median', ms(median(appTimes)));
-    figure('cold start app p90', ms(percentile(appTimes, 90)));
-    figure('cold start static markup median', ms(median(staticTimes)));
-    figure('cold start static markup p90', ms(percentile(staticTimes, 90)));
-    const ratio = median(appTimes) / median(staticTimes);
+    return copies.get(network);
+  };
+
+  for (const part of startParts) {
+    const { warm, network } = START_PARTS[part];
+    const goals = APP_GOALS.starts[part] ?? {};
+    const copy = await staticCopy(network);
+    const label = `${warm ? 'warm' : 'cold'} start (${network.name})`;
+    // The second start of the installed app, served by its service worker, beside the second
+    // start of the static copy, served by a worker of its own.
+    const start = warm
+      ? (url, register) => warmStart(browser, url, { network, register })
+      : async (url) => ({ time: await coldStart(browser, url, network) });
+    // One start of each first, so neither server's first answers are counted.
+    await start(app.url);
+    await start(copy.url, copy.register);
+    const runs = { app: [], copy: [] };
+    // In turn, so that anything else slowing the machine for a while weighs on both alike.
+    for (let i = 0; i < STARTS; i++) {
+      note(`${label} ${i + 1}/${STARTS}`);
+      runs.app.push(await start(app.url));
+      runs.copy.push(await start(copy.url, copy.register));
+    }
+    const times = (side) => runs[side].map((run) => run.time);
+    for (const [side, name] of [
+      ['app', 'app'],
+      ['copy', 'static copy'],
+    ]) {
+      figure(`${label} ${name} median`, ms(median(times(side))));
+      figure(`${label} ${name} p90`, ms(percentile(times(side), 90)));
+    }
+    const appMedian = median(times('app'));
+    const copyMedian = median(times('copy'));
+    const ratio = appMedian / copyMedian;
     figure(
-      'cold start ratio app/static (median)',
-      atMost(ratio.toFixed(2), ratio, APP_GOALS.coldStartRatio),
+      `${label} ratio app/static (median)`,
+      goals.ratio === undefined ? ratio.toFixed(2) : atMost(ratio.toFixed(2), ratio, goals.ratio),
     );
+    if (network.rttMs > 0) {
+      const plusRtt = appMedian / (copyMedian + network.rttMs);
+      figure(
+        `${label} ratio app/(static + 1 RTT) (median)`,
+        goals.ratioPlusRtt === undefined
+          ? plusRtt.toFixed(2)
+          : atMost(plusRtt.toFixed(2), plusRtt, goals.ratioPlusRtt),
+      );
+    }
+    if (warm) {
+      // The most that any one start sent to the network before its bar was painted.
+      for (const [side, name] of [
+        ['app', 'app'],
+        ['copy', 'static copy'],
+      ]) {
+        const widest = runs[side].reduce((most, run) =>
+          run.overNetwork.length > most.overNetwork.length ? run : most,
+        ).overNetwork;
+        const text = `${widest.length} (${widest.join(', ') || 'none'})`;
+        const onlyConfiguration = widest.every((url) => url === CONFIG_PATH);
+        figure(
+          `${label} ${name} requests to the network before the bar, most in one start`,
+          side === 'app' && goals.onlyConfiguration
+            ? withGoal(text, 'the configuration alone', onlyConfiguration)
+            : text,
+        );
+      }
+    }
   }
 
-  if (staticCopy && parts.has('warm-start')) {
-    // The second start of the installed app, served by its service worker, beside the second
-    // start of the static copy, served by the browser's cache.
-    const appTimes = [];
-    const staticTimes = [];
-    for (let i = 0; i < WARM_STARTS; i++) {
-      note(`warm start ${i + 1}/${WARM_STARTS}`);
-      appTimes.push(await warmStart(browser, app.url, { installed: true }));
-      staticTimes.push(await warmStart(browser, staticCopy.url, { installed: false }));
-    }
-    figure('warm start app median', ms(median(appTimes)));
-    figure('warm start app p90', ms(percentile(appTimes, 90)));
-    figure('warm start static markup median', ms(median(staticTimes)));
-    figure('warm start static markup p90', ms(percentile(staticTimes, 90)));
-    figure(
-      'warm start ratio app/static (median)',
-      (median(appTimes) / median(staticTimes)).toFixed(2),
-    );
+  if (waterfall) {
+    const network = NETWORKS.rtt100;
+    note(`waterfall: one cold and one warm start of the app, ${network.name}`);
+    const marked = ({ time, loads }) =>
+      waterfallLines(loads, [{ name: 'tab bar painted', at: time }]);
+    const cold = await coldStart(browser, app.url, network, { loads: true });
+    figure(`waterfall cold start (${network.name})`, `\n${marked(cold).join('\n')}`);
+    const warm = await warmStart(browser, app.url, { network });
+    figure(`waterfall warm start (${network.name})`, `\n${marked(warm).join('\n')}`);
   }
 
   if (parts.has('interaction')) {
     note(
       `interaction: ${INTERACTIONS} tab switches of the app, ${INTERACTIONS} with the document ` +
         `change alone and ${INTERACTIONS} taps that change nothing; ${INTERACTIONS} chip taps and ` +
-        `${INTERACTIONS} with the document change alone; in ${INTERACTION_ROUNDS} sessions each, ` +
-        `in turn`,
+        `${INTERACTIONS} with the document change alone; ${INTERACTIONS} taps on the floor page; ` +
+        `in ${INTERACTION_ROUNDS} sessions each, in turn`,
     );
+    const floorPage = await startTapFloor(env);
+    stoppers.unshift(() => floorPage.stop());
     const tabSwitch = { times: [], eventTiming: [] };
     const chipTap = { times: [], eventTiming: [] };
+    const floor = { times: [], eventTiming: [] };
     const bareTimes = { document: [], nothing: [], chip: [] };
     const add = (into, taps) => {
       into.times.push(...taps.times);
@@ -187,6 +259,7 @@ try {
     const perRound = INTERACTIONS / INTERACTION_ROUNDS;
     // Each figure in turn with its floors, so that all of them see the machine alike.
     for (let round = 0; round < INTERACTION_ROUNDS; round++) {
+      add(floor, await floorTapTimes(browser, floorPage.url, perRound));
       add(tabSwitch, await tabSwitchTimes(browser, app.url, perRound));
       for (const bare of ['document', 'nothing']) {
         bareTimes[bare].push(...(await tabSwitchTimes(browser, app.url, perRound, { bare })).times);
@@ -196,25 +269,35 @@ try {
         ...(await chipTapTimes(browser, app.url, perRound, { bare: true })).times,
       );
     }
-    const tapKinds = [
-      ['tab switch', tabSwitch, APP_GOALS.tabSwitchP95Ms],
-      ['chip tap', chipTap, APP_GOALS.chipTapP95Ms],
-    ];
-    for (const [name, taps, goal] of tapKinds) {
-      figure(`interaction ${name} median`, ms(median(taps.times)));
-      const p95 = percentile(taps.times, 95);
-      figure(`interaction ${name} p95`, atMost(ms(p95), p95, goal, ' ms'));
+    const factor = APP_GOALS.tapP95FloorFactor;
+    // Both held to the floor page's figure of the same kind: the time from the release until
+    // the main thread has made the frame, and the browser's own Event Timing figure (in steps
+    // of 8 ms, from the event's time stamp to the frame's presentation).
+    for (const [kind, key] of [
+      ['', 'times'],
+      [' Event Timing', 'eventTiming'],
+    ]) {
+      const floorP95 = percentile(floor[key], 95);
+      figure(`interaction floor page${kind} median`, ms(median(floor[key])));
+      figure(`interaction floor page${kind} p95`, ms(floorP95));
+      for (const [name, taps] of [
+        ['tab switch', tabSwitch],
+        ['chip tap', chipTap],
+      ]) {
+        figure(`interaction ${name}${kind} median`, ms(median(taps[key])));
+        const p95 = percentile(taps[key], 95);
+        figure(
+          `interaction ${name}${kind} p95`,
+          withGoal(
+            `${ms(p95)}, ${(p95 / floorP95).toFixed(2)} × the floor page's`,
+            `≤ ${factor} × ${ms(floorP95)}`,
+            p95 <= factor * floorP95,
+          ),
+        );
+      }
     }
-    // The browser's own figures, in steps of 8 ms, held to the same goals: each runs from its
-    // event's time stamp to the frame's presentation, where the figures above run from the
-    // release until the main thread has made the frame.
-    for (const [name, taps, goal] of tapKinds) {
-      figure(`interaction ${name} Event Timing median`, ms(median(taps.eventTiming)));
-      const p95 = percentile(taps.eventTiming, 95);
-      figure(`interaction ${name} Event Timing p95`, atMost(ms(p95), p95, goal, ' ms'));
-    }
-    // The floors under the app's figures: the browser showing the other tab or the other chip
-    // and no more, and the browser handling a tap that changes nothing.
+    // What the app's own page needs: the browser showing the other tab or the other chip and
+    // no more, and the browser handling a tap that changes nothing.
     for (const [name, times] of [
       ['tab switch, document change alone', bareTimes.document],
       ['chip tap, document change alone', bareTimes.chip],
@@ -248,7 +331,7 @@ try {
       SERVER_GOALS.staticFiles,
     ],
   ].filter(([part]) => parts.has(part));
-  if (serverParts.length > 0) {
+  if (serverParts.length > 0 || parts.has('config-channels')) {
     await browser?.close();
     browser = undefined;
     const layout = cpuLayout();
@@ -267,6 +350,23 @@ try {
         layout,
       );
       for (const [name, value] of figuresAgainstBare(label, measured, goals)) figure(name, value);
+    }
+    if (parts.has('config-channels')) {
+      const count = CHANNELS_GOALS.channels;
+      const many = count.toLocaleString('en');
+      note(
+        `configuration service with ${many} channels against one: 50 connections from 3 load ` +
+          'generators, 3 pairs of processes, 2 rounds of 1 s each in turn, then the file changed under load',
+      );
+      const measured = await measureChannels(env, {
+        appChannel: 'channel/ru4001',
+        record: channels['channel/ru4001'],
+        channels: count,
+        layout,
+      });
+      for (const [name, value] of channelsFigures(measured, count, CHANNELS_GOALS)) {
+        figure(name, value);
+      }
     }
   }
 } finally {

@@ -216,6 +216,19 @@ function sized(bytes: number, record: ChannelRecord = RECORD): string {
 }
 
 describe('the size limit', () => {
+  test('a file of 100,000 channels, written out with indents, is read', () => {
+    const channels = Object.fromEntries(
+      Array.from({ length: 100_000 }, (_, i) => [
+        `channel/${i}`,
+        { ...RECORD, adId: String(5_000_000 + i), feedAd: `feed_${i}`, rewardAd: `reward_${i}` },
+      ]),
+    );
+    write(JSON.stringify(channels, null, 2));
+    const loaded = loadChannels(file);
+    expect(loaded.size).toBe(100_000);
+    expect(loaded.get('channel/99999')?.rewardAd).toBe('reward_99999');
+  });
+
   test('a file of exactly the limit is read', () => {
     write(sized(MAX_CHANNELS_FILE_BYTES));
     expect(loadChannels(file).get('c')).toEqual(RECORD);
@@ -225,11 +238,11 @@ describe('the size limit', () => {
     write(sized(MAX_CHANNELS_FILE_BYTES + 1));
     expect(() => ChannelStore.open(file)).toThrow(
       new Error(
-        `${file}: 1048577 bytes, over the limit of 1 MiB (1048576 bytes) for a channels file`,
+        `${file}: 67108865 bytes, over the limit of 64 MiB (67108864 bytes) for a channels file`,
       ),
     );
-    write(sized(20 * MAX_CHANNELS_FILE_BYTES));
-    expect(() => ChannelStore.open(file)).toThrow(`${file}: 20971520 bytes, over the limit`);
+    write(sized(2 * MAX_CHANNELS_FILE_BYTES));
+    expect(() => ChannelStore.open(file)).toThrow(`${file}: 134217728 bytes, over the limit`);
   });
 });
 
@@ -537,7 +550,7 @@ describe('live reload', () => {
     [
       'an edit over the size limit',
       () => sized(MAX_CHANNELS_FILE_BYTES + 2048),
-      'FILE: 1050624 bytes, over the limit of 1 MiB (1048576 bytes) for a channels file; keeping the last good channel records',
+      'FILE: 67110912 bytes, over the limit of 64 MiB (67108864 bytes) for a channels file; keeping the last good channel records',
     ],
   ])('%s is refused in one line and the last good records stay', (_name, text, line) => {
     write({ c: RECORD });

@@ -103,11 +103,12 @@ function parseChannels(text: string, shown: string): Map<string, ChannelRecord> 
 }
 
 /**
- * A channels file holds a few records of a few hundred bytes each. Anything this large is a
- * mistake (a wrong file, a log written over it), and reading and parsing it would stall every
- * request while it lasts.
+ * A channels file holds up to some 100,000 records of a few hundred bytes each (30 MB written
+ * out with indents). Anything larger is a mistake (a wrong file, a log written over it), and
+ * reading and parsing it would stall every request while it lasts.
  */
-export const MAX_CHANNELS_FILE_BYTES = 1024 * 1024;
+export const MAX_CHANNELS_FILE_BYTES = 64 * 1024 * 1024;
+const LIMIT_TEXT = `${MAX_CHANNELS_FILE_BYTES / (1024 * 1024)} MiB (${MAX_CHANNELS_FILE_BYTES} bytes)`;
 
 /** Thrown when the file is not there at all, which the watcher tells apart from a bad edit. */
 class MissingFileError extends Error {}
@@ -162,12 +163,20 @@ function readBounded(file: string, shown: string): FileText {
     identity = identityOf(stats);
     size = Number(stats.size);
     if (size <= MAX_CHANNELS_FILE_BYTES) {
-      // Room for one byte more than allowed shows a file that grew past the limit meanwhile.
-      buffer = Buffer.alloc(MAX_CHANNELS_FILE_BYTES + 1);
+      // Room for one byte more than the file shows one that grew meanwhile: it is read on, in
+      // a larger buffer, up to one byte more than allowed, which shows one grown past the limit.
+      buffer = Buffer.allocUnsafe(size + 1);
       for (;;) {
         const read = readSync(fd, buffer, length, buffer.length - length, null);
         length += read;
         if (read === 0 || length > MAX_CHANNELS_FILE_BYTES) break;
+        if (length === buffer.length) {
+          const larger = Buffer.allocUnsafe(
+            Math.min(2 * buffer.length, MAX_CHANNELS_FILE_BYTES + 1),
+          );
+          buffer.copy(larger);
+          buffer = larger;
+        }
       }
     }
   } catch (err) {
@@ -177,9 +186,7 @@ function readBounded(file: string, shown: string): FileText {
   }
   const seen = Math.max(size, length);
   if (!buffer || seen > MAX_CHANNELS_FILE_BYTES) {
-    throw new Error(
-      `${shown}: ${seen} bytes, over the limit of 1 MiB (${MAX_CHANNELS_FILE_BYTES} bytes) for a channels file`,
-    );
+    throw new Error(`${shown}: ${seen} bytes, over the limit of ${LIMIT_TEXT} for a channels file`);
   }
   return { text: buffer.toString('utf8', 0, length), identity };
 }

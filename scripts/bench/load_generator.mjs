@@ -4,6 +4,10 @@
 // and how busy it was itself, then waits for the next round. Latencies are counted here in
 // buckets of latencyStepMs, finer than autocannon's whole milliseconds: at a p99 of 6 or 7 ms,
 // rounding to the millisecond moves the p99 goal by a sixth.
+//
+// With `spread: { prefix, first, count }`, the requests ask for the paths `${prefix}${id}`
+// instead, id running from `first` through `count` numbers and round again, one request after
+// the other across all connections; with `amount`, the round ends after that many answers.
 import autocannon from 'autocannon';
 import PipelinedRequestsQueue from 'autocannon/lib/pipelinedRequestsQueue.js';
 
@@ -13,14 +17,34 @@ import PipelinedRequestsQueue from 'autocannon/lib/pipelinedRequestsQueue.js';
 // brotli, 23,000 of a body as long in ASCII. The bodies are counted in bytes and never read.
 PipelinedRequestsQueue.prototype.addBody = () => {};
 
-function runRound({ url, headers, connections, seconds, latencyStepMs }) {
+/** autocannon's request list for `spread`: one request whose path moves on each time. */
+function spreadRequests({ prefix, first, count }) {
+  let next = 0;
+  return [
+    {
+      setupRequest(request) {
+        const id = first + (next++ % count);
+        return { ...request, path: `${prefix}${id}` };
+      },
+    },
+  ];
+}
+
+function runRound({ url, headers, connections, seconds, amount, spread, latencyStepMs }) {
   /** Responses of 2xx per latency bucket, as autocannon counts only those in its latencies. */
   const buckets = new Map();
   const startedAt = performance.now();
   const cpuAtStart = process.cpuUsage();
   return new Promise((resolve, reject) => {
     const instance = autocannon(
-      { url, headers, connections, duration: seconds, skipAggregateResult: true },
+      {
+        url,
+        headers,
+        connections,
+        ...(amount ? { amount } : { duration: seconds }),
+        ...(spread ? { requests: spreadRequests(spread) } : {}),
+        skipAggregateResult: true,
+      },
       (err, result) => {
         if (err) {
           reject(err);

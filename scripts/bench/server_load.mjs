@@ -78,7 +78,7 @@ export function cpuLayout() {
 }
 
 /** The load-generator processes, ready for rounds, on `cpus` where given. */
-async function startGenerators(cpus) {
+export async function startGenerators(cpus) {
   const { command, prefix } = nodeOn(cpus);
   const children = Array.from({ length: GENERATORS }, () =>
     fork(GENERATOR, [], {
@@ -109,30 +109,43 @@ async function startGenerators(cpus) {
   return {
     /**
      * One round of load on `url` with the request `headers`, the connections shared out; what
-     * each generator counted.
+     * each generator counted. A round with an error or an answer other than a success fails,
+     * unless `failures` is set: it then counts them (`errors`, `non2xx`). With `spread` (a
+     * path `prefix` and the ids `first` to `first + count - 1`), the requests ask for those
+     * paths one after the other, each generator for its share of the ids; with `amount`, the
+     * round ends after about that many answers.
      */
-    async round(url, headers, seconds) {
+    async round(url, headers, seconds, { spread, amount, failures = false } = {}) {
+      const share = (total, i) => Math.floor(total / GENERATORS) + (i < total % GENERATORS ? 1 : 0);
       const replies = children.map((child, i) => {
         const reply = nextMessage(child);
-        const connections =
-          Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
-        child.send({ url, headers, connections, seconds, latencyStepMs: LATENCY_STEP_MS });
+        let first = spread?.first;
+        for (let before = 0; spread && before < i; before++) first += share(spread.count, before);
+        child.send({
+          url,
+          headers,
+          connections: share(CONNECTIONS, i),
+          seconds,
+          amount: amount && share(amount, i),
+          spread: spread && { prefix: spread.prefix, first, count: share(spread.count, i) },
+          latencyStepMs: LATENCY_STEP_MS,
+        });
         return reply;
       });
       const results = (await Promise.all(replies)).map((reply) => reply.result);
       const errors = results.reduce((sum, r) => sum + r.errors, 0);
       const non2xx = results.reduce((sum, r) => sum + r.non2xx, 0);
-      if (errors > 0 || non2xx > 0) {
+      if (!failures && (errors > 0 || non2xx > 0)) {
         throw new Error(`${url}: ${errors} errors, ${non2xx} non-2xx answers`);
       }
-      return results;
+      return Object.assign(results, { errors, non2xx });
     },
     stop,
   };
 }
 
 /** CPU time a process has used, in ms, where the system tells it (Linux); else undefined. */
-function cpuMsOf(pid) {
+export function cpuMsOf(pid) {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     // utime and stime, in clock ticks of 10 ms.
@@ -143,7 +156,7 @@ function cpuMsOf(pid) {
 }
 
 /** Requests per second, p99 and CPU per request over all rounds of one server. */
-function summary(rounds) {
+export function summary(rounds) {
   // The generators run side by side, for the same seconds: their counts add up.
   const seconds = rounds.reduce((sum, { results }) => sum + results[0].seconds, 0);
   const buckets = new Map();
@@ -159,13 +172,15 @@ function summary(rounds) {
   const counted = [...buckets.values()].reduce((sum, n) => sum + n, 0);
   let below = 0;
   let p99 = 0;
-  for (const bucket of [...buckets.keys()].sort((a, b) => a - b)) {
+  const sorted = [...buckets.keys()].sort((a, b) => a - b);
+  for (const bucket of sorted) {
     below += buckets.get(bucket);
     if (below >= 0.99 * counted) {
       p99 = (bucket + 1) * LATENCY_STEP_MS;
       break;
     }
   }
+  const max = ((sorted.at(-1) ?? -1) + 1) * LATENCY_STEP_MS;
   const cpuMs = rounds.map((r) => r.cpuMs);
   const cpuPerRequestUs = cpuMs.every((ms) => ms !== undefined)
     ? (1000 * cpuMs.reduce((sum, ms) => sum + ms, 0)) / completed
@@ -174,6 +189,7 @@ function summary(rounds) {
   return {
     requestsPerSecond: completed / seconds,
     p99: Number(p99.toFixed(2)),
+    max: Number(max.toFixed(2)),
     cpuPerRequestUs,
     busiestGenerator,
   };

@@ -57,7 +57,10 @@ const _Destination = memo(function _Destination({
       onClick={() => onSelect(index)}
     >
       <Icon icon={tab.icon} size="22px" />
-      <span class={styles.label}>{tab.label}</span>
+      {/* Named for Element Timing: the benchmark times the start to this text's first paint. */}
+      <span class={styles.label} elementtiming="main-tab-bar">
+        {tab.label}
+      </span>
     </button>
   );
 });
