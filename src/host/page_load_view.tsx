@@ -1,10 +1,8 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?icon';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Icon } from './icon';
 import { useIsMounted } from './lifecycle';
-import { AppNavigator, ROUTE_FOCUS_ATTRIBUTE } from './navigator';
+import { ROUTE_FOCUS_ATTRIBUTE } from './navigator';
 import styles from './page_load_view.module.css';
-import { ScreenHeading } from './screen_title';
+import { PageHeader } from './ui/page_header';
 
 export interface PageLoadViewProps {
   /** The page's own title, in its header and the document's title. */
@@ -82,18 +80,7 @@ export function PageLoadView({ title, load }: PageLoadViewProps) {
   const busy = state !== 'failed' || holdingProgress;
   return (
     <main ref={root} class={styles.page}>
-      <header class={styles.header}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title={title} />
-        <span class={styles.headerSpacer} />
-      </header>
+      <PageHeader look="bar" title={title} />
       <div class={styles.body}>
         {busy ? (
           <div class={styles.progress} role="progressbar" aria-label="正在加载">

@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
 import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
@@ -9,8 +8,7 @@ import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { PageHeader } from '../../host/ui/page_header';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -107,20 +105,7 @@ const STYLE_OPTIONS: readonly StyleOption[] = [
 ];
 
 function _GraphicsHeader() {
-  return (
-    <header class={styles.header}>
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="返回"
-        onClick={() => AppNavigator.pop()}
-      >
-        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-      </button>
-      <ScreenHeading class={styles.headerTitle} title="画质帧率修改" />
-      <span class={styles.headerSpacer} />
-    </header>
-  );
+  return <PageHeader look="compact" title="画质帧率修改" />;
 }
 
 function _SectionCard({ label, children }: { label: string; children: ComponentChildren }) {

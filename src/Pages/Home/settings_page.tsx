@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import descriptionIcon from '@material-symbols/svg-400/rounded/description.svg?icon';
 import forumIcon from '@material-symbols/svg-400/rounded/forum.svg?icon';
@@ -8,7 +7,7 @@ import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { Icon, type IconData } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { PageHeader } from '../../host/ui/page_header';
 import {
   openAboutUsPage,
   openFeedbackPage,
@@ -59,17 +58,7 @@ export function SettingsPage() {
 }
 
 function _SettingsHeader({ onBack }: { onBack: () => void }) {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button type="button" class={styles.backButton} aria-label="返回" onClick={onBack}>
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="设置与支持" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
-  );
+  return <PageHeader look="bar" title="设置与支持" onBack={onBack} />;
 }
 
 function _BrandCard() {

@@ -1,10 +1,8 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?icon';
 import type { RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { PageHeader } from '../../host/ui/page_header';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { stepTitles, type TutorialDetailItem } from './tutorial_detail_data';
 import styles from './tutorial_detail_page.module.css';
@@ -86,22 +84,7 @@ function _useReadingPlace(scrollRef: RefObject<HTMLElement | null>) {
 }
 
 function _TutorialDetailHeader() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerBar}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="教程详情" />
-        <span class={styles.headerSpacer} aria-hidden="true" />
-      </div>
-    </header>
-  );
+  return <PageHeader look="article" title="教程详情" />;
 }
 
 function _ArticleCard({ item }: { item: TutorialDetailItem }) {

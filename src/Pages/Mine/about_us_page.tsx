@@ -1,9 +1,6 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { buildSettings } from '../../constants/build_settings';
-import { Icon } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_title';
+import { PageHeader } from '../../host/ui/page_header';
 import styles from './about_us_page.module.css';
 
 /** "关于我们": the app's identity, a fixed version text and the maker's filing number. */
@@ -23,22 +20,7 @@ export function AboutUsPage() {
 }
 
 function _Header() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="关于我们" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
-  );
+  return <PageHeader look="round" title="关于我们" />;
 }
 
 function _LogoCard() {

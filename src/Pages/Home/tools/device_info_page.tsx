@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?icon';
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
@@ -7,10 +6,9 @@ import { probeUrl } from '../../../constants/build_settings';
 import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
-import { AppNavigator } from '../../../host/navigator';
-import { ScreenHeading } from '../../../host/screen_title';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
+import { PageHeader } from '../../../host/ui/page_header';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';
 import { AppResetService } from '../../../services/app_reset_service';
 import { DebugLogService } from '../../../services/debug_log_service';
@@ -41,23 +39,11 @@ const SETTLE_MS = 3000;
 
 function _PageHeader({ onReload }: { onReload: () => void }) {
   return (
-    <header class={styles.header}>
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="返回"
-        onClick={() => AppNavigator.pop()}
-      >
-        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-      </button>
-      <ScreenHeading class={styles.headerTitle} title="状态检测与性能监控" />
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="刷新设备信息"
-        onClick={onReload}
-      />
-    </header>
+    <PageHeader
+      look="compact"
+      title="状态检测与性能监控"
+      end={{ label: '刷新设备信息', onTap: onReload }}
+    />
   );
 }
 
