@@ -26,7 +26,9 @@ test.each(LOOKS)('the %s header names its page and its back button closes it', a
   expect(screen.getByRole('heading', { level: 1, name: '设置与支持' })).toBeTruthy();
   expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
 
-  await act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+  await act(() => {
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  });
   await settle();
   expect(navigator.routeNames()).toEqual(['/']);
   expect(screen.getByText('opener')).toBeTruthy();
@@ -44,8 +46,12 @@ test('a back action of its own runs instead of closing the page; the end control
       end={{ label: '刷新设备信息', onTap: onReload }}
     />
   ));
-  await act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
-  await act(() => fireEvent.click(screen.getByRole('button', { name: '刷新设备信息' })));
+  await act(() => {
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  });
+  await act(() => {
+    fireEvent.click(screen.getByRole('button', { name: '刷新设备信息' }));
+  });
   expect([onBack.mock.calls.length, onReload.mock.calls.length]).toEqual([1, 1]);
   expect(navigator.routeNames()).toHaveLength(2);
 });
