@@ -300,7 +300,7 @@ describe('render scope', () => {
       { _ChoiceList: 1, _ChoiceButton: 2 },
     ],
     ['a switch', () => effect('减淡烟雾遮挡浓度'), { _SwitchRow: 1, _MiniSwitch: 1 }],
-    ['the other tab', () => tab('高级优化'), { _CustomHeader: 1, _HeaderTab: 2 }],
+    ['the other tab', () => tab('高级优化'), { ViewTabsHeader: 1 }],
   ])('%s renders only what shows it', async (_case, target, expected) => {
     await mount();
     expect(await rendersOfTap(target())).toEqual(expected);

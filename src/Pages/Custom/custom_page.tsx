@@ -1,5 +1,4 @@
 import arrowForwardIosIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
-import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
@@ -9,7 +8,7 @@ import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_title';
-import { onTabListKeyDown } from '../../host/tab_list';
+import { ViewTabsHeader } from '../../host/ui/view_tabs_header';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -298,31 +297,6 @@ function _CustomModifyContent() {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-interface HeaderTabProps {
-  id: string;
-  panelId: string;
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}
-
-function _HeaderTab({ id, panelId, label, selected, onTap }: HeaderTabProps) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      id={id}
-      class={cx(styles.headerTab, selected && styles.headerTabSelected)}
-      aria-selected={selected}
-      aria-controls={panelId}
-      tabIndex={selected ? 0 : -1}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
 interface CustomHeaderProps {
   ids: { customTab: string; advancedTab: string; customPanel: string; advancedPanel: string };
   advancedShown: ReadonlySignal<boolean>;
@@ -330,36 +304,20 @@ interface CustomHeaderProps {
   onMenu: () => void;
 }
 
-/** Renders alone when the tab changes: the two tabs follow by their attributes. */
-function _CustomHeader({ ids, advancedShown: shown, onShowAdvanced, onMenu }: CustomHeaderProps) {
-  const advancedShown = shown.value;
+/** Renders once: a switch of tabs renders the header's tabs alone. */
+function _CustomHeader({ ids, advancedShown, onShowAdvanced, onMenu }: CustomHeaderProps) {
   return (
-    <header class={styles.header}>
-      <div
-        class={styles.headerTabs}
-        role="tablist"
-        aria-label="自定义"
-        onKeyDown={onTabListKeyDown}
-      >
-        <_HeaderTab
-          id={ids.customTab}
-          panelId={ids.customPanel}
-          label="自定义修改"
-          selected={!advancedShown}
-          onTap={() => onShowAdvanced(false)}
-        />
-        <_HeaderTab
-          id={ids.advancedTab}
-          panelId={ids.advancedPanel}
-          label="高级优化"
-          selected={advancedShown}
-          onTap={() => onShowAdvanced(true)}
-        />
-      </div>
-      <button type="button" class={styles.menuButton} aria-label="菜单" onClick={onMenu}>
-        <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
-      </button>
-    </header>
+    <ViewTabsHeader
+      look="custom"
+      label="自定义"
+      tabs={[
+        { label: '自定义修改', id: ids.customTab, panel: ids.customPanel },
+        { label: '高级优化', id: ids.advancedTab, panel: ids.advancedPanel },
+      ]}
+      secondShown={advancedShown}
+      onShow={onShowAdvanced}
+      onMenu={onMenu}
+    />
   );
 }
 

@@ -1,12 +1,10 @@
-import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useId, useState } from 'preact/hooks';
-import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_title';
-import { onTabListKeyDown } from '../../host/tab_list';
+import { ViewTabsHeader } from '../../host/ui/view_tabs_header';
 import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
@@ -37,7 +35,7 @@ interface HomeTutorialsHeaderProps {
   onMenu: () => void;
 }
 
-/** Renders alone when the view changes: the two views follow by their attributes. */
+/** Renders once: a switch of views renders the tabs alone, and the two views follow them. */
 function _HomeTutorialsHeader({
   ids,
   oneClick,
@@ -45,31 +43,18 @@ function _HomeTutorialsHeader({
   onOneClick,
   onMenu,
 }: HomeTutorialsHeaderProps) {
-  const showsOneClick = oneClick.value;
-  const tab = (label: string, id: string, view: string, active: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      role="tab"
-      id={id}
-      class={active ? `${styles.tab} ${styles.tabActive}` : styles.tab}
-      aria-selected={active}
-      aria-controls={view}
-      tabIndex={active ? 0 : -1}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
   return (
-    <header class={styles.header}>
-      <div class={styles.tabs} role="tablist" aria-label="首页视图" onKeyDown={onTabListKeyDown}>
-        {tab('首页', ids.homeTab, ids.homeView, !showsOneClick, onHome)}
-        {tab('一键修改', ids.oneClickTab, ids.oneClickView, showsOneClick, onOneClick)}
-      </div>
-      <button type="button" class={styles.menu} aria-label="菜单" onClick={onMenu}>
-        <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
-      </button>
-    </header>
+    <ViewTabsHeader
+      look="home"
+      label="首页视图"
+      tabs={[
+        { label: '首页', id: ids.homeTab, panel: ids.homeView },
+        { label: '一键修改', id: ids.oneClickTab, panel: ids.oneClickView },
+      ]}
+      secondShown={oneClick}
+      onShow={(second) => (second ? onOneClick : onHome)()}
+      onMenu={onMenu}
+    />
   );
 }
 
