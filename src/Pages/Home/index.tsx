@@ -1,10 +1,10 @@
-import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import { useComputed, useSignal } from '@preact/signals';
 import { useId, useState } from 'preact/hooks';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_title';
-import { ViewTabsHeader } from '../../host/ui/view_tabs_header';
+import { type ViewTab, ViewTabsHeader } from '../../host/ui/view_tabs_header';
 import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
@@ -19,45 +19,6 @@ export interface HomePageProps {
   onOpenCustom: () => void;
 }
 
-/** The ids tying each header tab to the view it shows. */
-interface HomeViewIds {
-  homeTab: string;
-  oneClickTab: string;
-  homeView: string;
-  oneClickView: string;
-}
-
-interface HomeTutorialsHeaderProps {
-  ids: HomeViewIds;
-  oneClick: ReadonlySignal<boolean>;
-  onHome: () => void;
-  onOneClick: () => void;
-  onMenu: () => void;
-}
-
-/** Renders once: a switch of views renders the tabs alone, and the two views follow them. */
-function _HomeTutorialsHeader({
-  ids,
-  oneClick,
-  onHome,
-  onOneClick,
-  onMenu,
-}: HomeTutorialsHeaderProps) {
-  return (
-    <ViewTabsHeader
-      look="home"
-      label="首页视图"
-      tabs={[
-        { label: '首页', id: ids.homeTab, panel: ids.homeView },
-        { label: '一键修改', id: ids.oneClickTab, panel: ids.oneClickView },
-      ]}
-      secondShown={oneClick}
-      onShow={(second) => (second ? onOneClick : onHome)()}
-      onMenu={onMenu}
-    />
-  );
-}
-
 /** The first tab: the home view and the one-click list, both kept alive. */
 export function HomePage({ onOpenCustom }: HomePageProps) {
   const oneClick = useSignal(false);
@@ -65,17 +26,13 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   const oneClickHidden = useComputed(() => !oneClick.value);
   const isMounted = useIsMounted();
   const base = useId();
-  const [ids] = useState<HomeViewIds>(() => ({
-    homeTab: `${base}-home-tab`,
-    oneClickTab: `${base}-one-click-tab`,
-    homeView: `${base}-home-view`,
-    oneClickView: `${base}-one-click-view`,
-  }));
-  const [showHome] = useState(() => () => {
-    oneClick.value = false;
-  });
-  const [showOneClick] = useState(() => () => {
-    oneClick.value = true;
+  // The header's two tabs, each tied to the view it shows.
+  const [tabs] = useState<[ViewTab, ViewTab]>(() => [
+    { label: '首页', id: `${base}-home-tab`, panel: `${base}-home-view` },
+    { label: '一键修改', id: `${base}-one-click-tab`, panel: `${base}-one-click-view` },
+  ]);
+  const [show] = useState(() => (oneClickShown: boolean) => {
+    oneClick.value = oneClickShown;
   });
 
   const _resetAll = async () => {
@@ -89,7 +46,7 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
       () => AppResetService.resetAll(),
       () => {
         if (!isMounted()) return null;
-        showHome();
+        show(false);
         return '已恢复默认';
       },
     );
@@ -98,22 +55,24 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   // The reset reads its state through refs and signals only, so one handler serves every render.
   const [onReset] = useState(() => () => _resetAll());
 
-  // Renders once: switching views renders the header alone.
+  // Renders once: switching views renders the header's tabs alone, and the views follow.
+  const [home, oneClickTab] = tabs;
   return (
     <div class={styles.page}>
-      <_HomeTutorialsHeader
-        ids={ids}
-        oneClick={oneClick}
-        onHome={showHome}
-        onOneClick={showOneClick}
+      <ViewTabsHeader
+        look="home"
+        label="首页视图"
+        tabs={tabs}
+        secondShown={oneClick}
+        onShow={show}
         onMenu={openSettingsPage}
       />
       <div class={styles.body}>
         <KeptAlivePanel
-          id={ids.homeView}
+          id={home.panel}
           class={styles.view}
           role="tabpanel"
-          aria-labelledby={ids.homeTab}
+          aria-labelledby={home.id}
           hidden={homeHidden}
         >
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
@@ -121,10 +80,10 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
           <MainSectionsGrid onReset={onReset} onOpenCustom={onOpenCustom} />
         </KeptAlivePanel>
         <KeptAlivePanel
-          id={ids.oneClickView}
+          id={oneClickTab.panel}
           class={styles.view}
           role="tabpanel"
-          aria-labelledby={ids.oneClickTab}
+          aria-labelledby={oneClickTab.id}
           hidden={oneClickHidden}
         >
           <OneClickModifyContent />
