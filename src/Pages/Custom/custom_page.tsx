@@ -3,12 +3,13 @@ import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_title';
-import { ViewTabsHeader } from '../../host/ui/view_tabs_header';
+import { MiniSwitch } from '../../host/ui/mini_switch';
+import { SelectChip } from '../../host/ui/select_chip';
+import { type ViewTab, ViewTabsHeader } from '../../host/ui/view_tabs_header';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -18,15 +19,6 @@ import { openGraphicsModifyPage, openSettingsPage } from '../page_openers';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
 import { PageScroll } from './custom_tab_parts';
-
-/** Draws the state only: the row around it is the control. */
-function _MiniSwitch({ on }: { on: boolean }) {
-  return (
-    <span class={cx(styles.miniSwitch, on && styles.miniSwitchOn)}>
-      <span class={styles.miniSwitchThumb} />
-    </span>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Custom tuning tab
@@ -108,14 +100,7 @@ const _ChoiceButton = memo(function _ChoiceButton({
   onSelect,
 }: ChoiceButtonProps) {
   return (
-    <button
-      type="button"
-      class={cx(styles.choiceButton, selected && styles.choiceButtonSelected)}
-      aria-pressed={selected}
-      onClick={() => onSelect(label)}
-    >
-      <span class={styles.choiceLabel}>{label}</span>
-    </button>
+    <SelectChip look="choice" label={label} selected={selected} onTap={() => onSelect(label)} />
   );
 });
 
@@ -188,7 +173,7 @@ function _SwitchRow({ row, on: state, onToggle }: SwitchRowProps) {
           {description}
         </span>
       </span>
-      <_MiniSwitch on={on} />
+      <MiniSwitch look="plain" on={on} />
     </button>
   );
 }
@@ -297,30 +282,6 @@ function _CustomModifyContent() {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-interface CustomHeaderProps {
-  ids: { customTab: string; advancedTab: string; customPanel: string; advancedPanel: string };
-  advancedShown: ReadonlySignal<boolean>;
-  onShowAdvanced: (advanced: boolean) => void;
-  onMenu: () => void;
-}
-
-/** Renders once: a switch of tabs renders the header's tabs alone. */
-function _CustomHeader({ ids, advancedShown, onShowAdvanced, onMenu }: CustomHeaderProps) {
-  return (
-    <ViewTabsHeader
-      look="custom"
-      label="自定义"
-      tabs={[
-        { label: '自定义修改', id: ids.customTab, panel: ids.customPanel },
-        { label: '高级优化', id: ids.advancedTab, panel: ids.advancedPanel },
-      ]}
-      secondShown={advancedShown}
-      onShow={onShowAdvanced}
-      onMenu={onMenu}
-    />
-  );
-}
-
 /** The main page's "自定义" tab: custom tuning and the advanced view options. */
 export function CustomPage() {
   // Not stored: every start of the app opens the custom tuning tab.
@@ -331,31 +292,33 @@ export function CustomPage() {
     advancedShown.value = advanced;
   });
   const base = useId();
-  const ids = {
-    customTab: `${base}-custom-tab`,
-    advancedTab: `${base}-advanced-tab`,
-    customPanel: `${base}-custom-panel`,
-    advancedPanel: `${base}-advanced-panel`,
-  };
+  // The header's two tabs, each tied to the view it shows.
+  const [tabs] = useState<[ViewTab, ViewTab]>(() => [
+    { label: '自定义修改', id: `${base}-custom-tab`, panel: `${base}-custom-panel` },
+    { label: '高级优化', id: `${base}-advanced-tab`, panel: `${base}-advanced-panel` },
+  ]);
 
   const _openSettings = () => openSettingsPage();
 
   // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch; the
-  // page renders once, a switch renders the header alone.
+  // page renders once, a switch renders the header's tabs alone.
+  const [custom, advanced] = tabs;
   return (
     <div class={styles.page}>
-      <_CustomHeader
-        ids={ids}
-        advancedShown={advancedShown}
-        onShowAdvanced={showAdvanced}
+      <ViewTabsHeader
+        look="custom"
+        label="自定义"
+        tabs={tabs}
+        secondShown={advancedShown}
+        onShow={showAdvanced}
         onMenu={_openSettings}
       />
       <div class={styles.body}>
         <KeptAlivePanel
-          id={ids.customPanel}
+          id={custom.panel}
           class={styles.panel}
           role="tabpanel"
-          aria-labelledby={ids.customTab}
+          aria-labelledby={custom.id}
           hidden={customHidden}
         >
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
@@ -363,10 +326,10 @@ export function CustomPage() {
           <_CustomModifyContent />
         </KeptAlivePanel>
         <KeptAlivePanel
-          id={ids.advancedPanel}
+          id={advanced.panel}
           class={styles.panel}
           role="tabpanel"
-          aria-labelledby={ids.advancedTab}
+          aria-labelledby={advanced.id}
           hidden={advancedHidden}
         >
           <ScreenHeading title="高级优化" visuallyHidden />

@@ -4,11 +4,11 @@ import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon
 import { type ReadonlySignal, type Signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { cx } from '../../host/class_names';
-import { Icon, type IconData } from '../../host/icon';
+import type { IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { PageHeader } from '../../host/ui/page_header';
+import { SelectChip } from '../../host/ui/select_chip';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -133,7 +133,7 @@ interface SelectChipProps {
 }
 
 /**
- * Renders once: its class and pressed state are bound to the group's choice, so a new choice
+ * Renders once: its look and pressed state are bound to the group's choice, so a new choice
  * updates the two chips it moves between and renders nothing.
  */
 const _SelectChip = memo(function _SelectChip({
@@ -143,17 +143,13 @@ const _SelectChip = memo(function _SelectChip({
   onSelect,
 }: SelectChipProps) {
   const pressed = useComputed(() => selected.value === label);
-  const classes = useComputed(() =>
-    cx(styles.chip, compact && styles.chipCompact, pressed.value && styles.selected),
-  );
   return (
-    <button type="button" class={classes} aria-pressed={pressed} onClick={() => onSelect(label)}>
-      <span class={styles.chipText}>{label}</span>
-      {/* The selected look, drawn over the chip; the label is read once. */}
-      <span class={styles.chipFace} aria-hidden="true">
-        <span class={styles.chipText}>{label}</span>
-      </span>
-    </button>
+    <SelectChip
+      look={compact ? 'compact' : 'option'}
+      label={label}
+      selected={pressed}
+      onTap={() => onSelect(label)}
+    />
   );
 });
 
@@ -239,15 +235,13 @@ interface StyleTileProps {
 
 const _StyleTile = memo(function _StyleTile({ option, selected, onSelect }: StyleTileProps) {
   return (
-    <button
-      type="button"
-      class={selected ? `${styles.styleTile} ${styles.selected}` : styles.styleTile}
-      aria-pressed={selected}
-      onClick={() => onSelect(option.label)}
-    >
-      <Icon icon={option.icon} size="calc(20 * var(--sp))" />
-      <span class={styles.styleLabel}>{option.label}</span>
-    </button>
+    <SelectChip
+      look="tile"
+      label={option.label}
+      icon={option.icon}
+      selected={selected}
+      onTap={() => onSelect(option.label)}
+    />
   );
 });
 
