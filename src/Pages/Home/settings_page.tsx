@@ -5,6 +5,7 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
 import securityIcon from '@material-symbols/svg-400/rounded/security.svg?icon';
 import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
+import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { AppNavigator } from '../../host/navigator';
 import { PageHeader } from '../../host/ui/page_header';
@@ -89,7 +90,7 @@ function _SettingsRow({
 }) {
   return (
     <button type="button" class={styles.row} onClick={onTap}>
-      <span class={`${styles.rowIcon} ${TONE_CLASSES[tone]}`}>
+      <span class={cx(styles.rowIcon, TONE_CLASSES[tone])}>
         <Icon icon={icon} size="calc(18 * var(--sp))" />
       </span>
       <span class={styles.rowLabel}>{label}</span>

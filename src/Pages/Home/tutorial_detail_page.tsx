@@ -1,6 +1,7 @@
 import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?icon';
 import type { RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { PageHeader } from '../../host/ui/page_header';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
@@ -139,7 +140,7 @@ function _Subtitle({ text }: { text: string }) {
 /** `last` closes a group: the gap below it is the wider one before the next subtitle. */
 function _TextBlock({ title, body, last }: { title: string; body: string; last?: boolean }) {
   return (
-    <section class={last ? `${styles.textBlock} ${styles.textBlockLast}` : styles.textBlock}>
+    <section class={cx(styles.textBlock, last && styles.textBlockLast)}>
       <h4 class={styles.textBlockTitle}>{title}</h4>
       <p class={styles.textBlockBody}>{body}</p>
     </section>

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { probeUrl } from '../../../constants/build_settings';
+import { cx } from '../../../host/class_names';
 import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
@@ -58,7 +59,7 @@ function _MetricCard({ label, value, subtitle, tone }: MetricCardProps) {
   return (
     <li class={styles.metricCard}>
       <span class={styles.metricLabel}>{label}</span>
-      <span class={`${styles.metricValue} ${styles[tone]}`}>{value}</span>
+      <span class={cx(styles.metricValue, styles[tone])}>{value}</span>
       <span class={styles.metricSubtitle}>{subtitle}</span>
     </li>
   );
@@ -77,7 +78,7 @@ function _Card({ title, children }: { title: string; children: ComponentChildren
 }
 
 function _Spinner({ class: className }: { class?: string }) {
-  return <span class={`${styles.spinner} ${className ?? ''}`} aria-hidden="true" />;
+  return <span class={cx(styles.spinner, className)} aria-hidden="true" />;
 }
 
 interface LatencyCardProps {
@@ -89,7 +90,7 @@ interface LatencyCardProps {
 function _LatencyCard({ text, testing, onTest }: LatencyCardProps) {
   const titleId = useId();
   return (
-    <section class={`${styles.card} ${styles.latencyCard}`} aria-labelledby={titleId}>
+    <section class={cx(styles.card, styles.latencyCard)} aria-labelledby={titleId}>
       <span class={styles.latencyIcon}>
         <Icon icon={wifiIcon} size="calc(22 * var(--sp))" />
       </span>
