@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useIsMounted } from './lifecycle';
 import { ROUTE_FOCUS_ATTRIBUTE } from './navigator';
 import styles from './page_load_view.module.css';
-import { PageHeader } from './ui/page_header';
+import { PushedPage } from './ui/pushed_page';
 
 export interface PageLoadViewProps {
   /** The page's own title, in its header and the document's title. */
@@ -79,8 +79,7 @@ export function PageLoadView({ title, load }: PageLoadViewProps) {
   if (!graceOver) return null;
   const busy = state !== 'failed' || holdingProgress;
   return (
-    <main ref={root} class={styles.page}>
-      <PageHeader look="bar" title={title} />
+    <PushedPage look="bar" title={title} rootRef={root}>
       <div class={styles.body}>
         {busy ? (
           <div class={styles.progress} role="progressbar" aria-label="正在加载">
@@ -104,6 +103,6 @@ export function PageLoadView({ title, load }: PageLoadViewProps) {
           </button>
         )}
       </div>
-    </main>
+    </PushedPage>
   );
 }

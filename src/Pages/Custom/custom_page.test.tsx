@@ -300,7 +300,7 @@ describe('render scope', () => {
       { _ChoiceList: 1, _ChoiceButton: 2, SelectChip: 2 },
     ],
     ['a switch', () => effect('减淡烟雾遮挡浓度'), { _SwitchRow: 1, MiniSwitch: 1 }],
-    ['the other tab', () => tab('高级优化'), { ViewTabsHeader: 1 }],
+    ['the other tab', () => tab('高级优化'), { _ViewTabs: 1 }],
   ])('%s renders only what shows it', async (_case, target, expected) => {
     await mount();
     expect(await rendersOfTap(target())).toEqual(expected);

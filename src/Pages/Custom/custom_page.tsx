@@ -1,15 +1,14 @@
 import arrowForwardIosIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
-import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import { type ReadonlySignal, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { Icon } from '../../host/icon';
-import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_title';
 import { MiniSwitch } from '../../host/ui/mini_switch';
 import { SelectChip } from '../../host/ui/select_chip';
-import { type ViewTab, ViewTabsHeader } from '../../host/ui/view_tabs_header';
+import { TwoViewPage } from '../../host/ui/two_view_page';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -286,56 +285,32 @@ function _CustomModifyContent() {
 export function CustomPage() {
   // Not stored: every start of the app opens the custom tuning tab.
   const advancedShown = useSignal(false);
-  const customHidden = useComputed(() => advancedShown.value);
-  const advancedHidden = useComputed(() => !advancedShown.value);
-  const [showAdvanced] = useState(() => (advanced: boolean) => {
-    advancedShown.value = advanced;
-  });
-  const base = useId();
-  // The header's two tabs, each tied to the view it shows.
-  const [tabs] = useState<[ViewTab, ViewTab]>(() => [
-    { label: '自定义修改', id: `${base}-custom-tab`, panel: `${base}-custom-panel` },
-    { label: '高级优化', id: `${base}-advanced-tab`, panel: `${base}-advanced-panel` },
-  ]);
 
   const _openSettings = () => openSettingsPage();
 
   // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch; the
   // page renders once, a switch renders the header's tabs alone.
-  const [custom, advanced] = tabs;
   return (
-    <div class={styles.page}>
-      <ViewTabsHeader
-        look="custom"
-        label="自定义"
-        tabs={tabs}
-        secondShown={advancedShown}
-        onShow={showAdvanced}
-        onMenu={_openSettings}
-      />
-      <div class={styles.body}>
-        <KeptAlivePanel
-          id={custom.panel}
-          class={styles.panel}
-          role="tabpanel"
-          aria-labelledby={custom.id}
-          hidden={customHidden}
-        >
+    <TwoViewPage
+      look="custom"
+      label="自定义"
+      tabs={['自定义修改', '高级优化']}
+      secondShown={advancedShown}
+      onMenu={_openSettings}
+      viewClass={styles.panel}
+      first={
+        <>
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
           <ScreenHeading title="自定义修改" visuallyHidden />
           <_CustomModifyContent />
-        </KeptAlivePanel>
-        <KeptAlivePanel
-          id={advanced.panel}
-          class={styles.panel}
-          role="tabpanel"
-          aria-labelledby={advanced.id}
-          hidden={advancedHidden}
-        >
+        </>
+      }
+      second={
+        <>
           <ScreenHeading title="高级优化" visuallyHidden />
           <AdvancedViewTab />
-        </KeptAlivePanel>
-      </div>
-    </div>
+        </>
+      }
+    />
   );
 }

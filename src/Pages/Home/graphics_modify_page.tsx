@@ -7,7 +7,7 @@ import { useId, useState } from 'preact/hooks';
 import type { IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import { SelectChip } from '../../host/ui/select_chip';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
@@ -103,10 +103,6 @@ const STYLE_OPTIONS: readonly StyleOption[] = [
   { label: '鲜艳风格', icon: filterVintageIcon },
   { label: '写意风格', icon: brushIcon },
 ];
-
-function _GraphicsHeader() {
-  return <PageHeader look="compact" title="画质帧率修改" />;
-}
 
 function _SectionCard({ label, children }: { label: string; children: ComponentChildren }) {
   return (
@@ -366,8 +362,7 @@ export function GraphicsModifyPage() {
   });
 
   return (
-    <main class={styles.page}>
-      <_GraphicsHeader />
+    <PushedPage look="compact" title="画质帧率修改">
       <div class={styles.scroll}>
         <SharedGameSelectorField
           pickerSubtitle="选择需要应用画质帧率配置的游戏"
@@ -413,6 +408,6 @@ export function GraphicsModifyPage() {
           <_StyleRow selected={selection.style} onSelect={handlers.style} />
         </_SectionCard>
       </div>
-    </main>
+    </PushedPage>
   );
 }

@@ -1,10 +1,9 @@
-import { useComputed, useSignal } from '@preact/signals';
-import { useId, useState } from 'preact/hooks';
-import { KeptAlivePanel } from '../../host/kept_alive_panel';
+import { useSignal } from '@preact/signals';
+import { useState } from 'preact/hooks';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_title';
-import { type ViewTab, ViewTabsHeader } from '../../host/ui/view_tabs_header';
+import { TwoViewPage } from '../../host/ui/two_view_page';
 import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
@@ -22,18 +21,7 @@ export interface HomePageProps {
 /** The first tab: the home view and the one-click list, both kept alive. */
 export function HomePage({ onOpenCustom }: HomePageProps) {
   const oneClick = useSignal(false);
-  const homeHidden = useComputed(() => oneClick.value);
-  const oneClickHidden = useComputed(() => !oneClick.value);
   const isMounted = useIsMounted();
-  const base = useId();
-  // The header's two tabs, each tied to the view it shows.
-  const [tabs] = useState<[ViewTab, ViewTab]>(() => [
-    { label: '首页', id: `${base}-home-tab`, panel: `${base}-home-view` },
-    { label: '一键修改', id: `${base}-one-click-tab`, panel: `${base}-one-click-view` },
-  ]);
-  const [show] = useState(() => (oneClickShown: boolean) => {
-    oneClick.value = oneClickShown;
-  });
 
   const _resetAll = async () => {
     // Not needed for the first frame. By the time of a tap the tuning tabs, loaded after it,
@@ -46,7 +34,7 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
       () => AppResetService.resetAll(),
       () => {
         if (!isMounted()) return null;
-        show(false);
+        oneClick.value = false;
         return '已恢复默认';
       },
     );
@@ -56,39 +44,22 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   const [onReset] = useState(() => () => _resetAll());
 
   // Renders once: switching views renders the header's tabs alone, and the views follow.
-  const [home, oneClickTab] = tabs;
   return (
-    <div class={styles.page}>
-      <ViewTabsHeader
-        look="home"
-        label="首页视图"
-        tabs={tabs}
-        secondShown={oneClick}
-        onShow={show}
-        onMenu={openSettingsPage}
-      />
-      <div class={styles.body}>
-        <KeptAlivePanel
-          id={home.panel}
-          class={styles.view}
-          role="tabpanel"
-          aria-labelledby={home.id}
-          hidden={homeHidden}
-        >
+    <TwoViewPage
+      look="home"
+      label="首页视图"
+      tabs={['首页', '一键修改']}
+      secondShown={oneClick}
+      onMenu={openSettingsPage}
+      viewClass={styles.view}
+      first={
+        <>
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
           <ScreenHeading title="首页" visuallyHidden />
           <MainSectionsGrid onReset={onReset} onOpenCustom={onOpenCustom} />
-        </KeptAlivePanel>
-        <KeptAlivePanel
-          id={oneClickTab.panel}
-          class={styles.view}
-          role="tabpanel"
-          aria-labelledby={oneClickTab.id}
-          hidden={oneClickHidden}
-        >
-          <OneClickModifyContent />
-        </KeptAlivePanel>
-      </div>
-    </div>
+        </>
+      }
+      second={<OneClickModifyContent />}
+    />
   );
 }

@@ -7,8 +7,7 @@ import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import {
   openAboutUsPage,
   openFeedbackPage,
@@ -30,8 +29,7 @@ const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
 /** "设置与支持": the brand card and the links to the about, feedback and policy pages. */
 export function SettingsPage() {
   return (
-    <main class={styles.page}>
-      <_SettingsHeader onBack={() => AppNavigator.pop()} />
+    <PushedPage look="bar" title="设置与支持">
       <div class={styles.scroll}>
         <_BrandCard />
         <_SettingsListCard>
@@ -54,12 +52,8 @@ export function SettingsPage() {
           />
         </_SettingsListCard>
       </div>
-    </main>
+    </PushedPage>
   );
-}
-
-function _SettingsHeader({ onBack }: { onBack: () => void }) {
-  return <PageHeader look="bar" title="设置与支持" onBack={onBack} />;
 }
 
 function _BrandCard() {

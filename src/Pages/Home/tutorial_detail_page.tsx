@@ -3,7 +3,7 @@ import type { RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { stepTitles, type TutorialDetailItem } from './tutorial_detail_data';
 import styles from './tutorial_detail_page.module.css';
@@ -29,15 +29,14 @@ export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   _useReadingPlace(scrollRef);
   return (
-    <main class={styles.page}>
-      <_TutorialDetailHeader />
+    <PushedPage look="article" title="教程详情">
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls the article only once it has focus */}
       <div ref={scrollRef} class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
         </div>
       </div>
-    </main>
+    </PushedPage>
   );
 }
 
@@ -82,10 +81,6 @@ function _useReadingPlace(scrollRef: RefObject<HTMLElement | null>) {
       observer.disconnect();
     };
   }, [scrollRef]);
-}
-
-function _TutorialDetailHeader() {
-  return <PageHeader look="article" title="教程详情" />;
 }
 
 function _ArticleCard({ item }: { item: TutorialDetailItem }) {

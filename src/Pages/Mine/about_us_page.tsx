@@ -1,13 +1,12 @@
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { buildSettings } from '../../constants/build_settings';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './about_us_page.module.css';
 
 /** "关于我们": the app's identity, a fixed version text and the maker's filing number. */
 export function AboutUsPage() {
   return (
-    <main class={styles.page}>
-      <_Header />
+    <PushedPage look="round" title="关于我们" class={styles.page}>
       <div class={styles.body}>
         <_LogoCard />
         <_AppName />
@@ -15,12 +14,8 @@ export function AboutUsPage() {
         <div class={styles.flexible} />
         <_IcpText />
       </div>
-    </main>
+    </PushedPage>
   );
-}
-
-function _Header() {
-  return <PageHeader look="round" title="关于我们" />;
 }
 
 function _LogoCard() {

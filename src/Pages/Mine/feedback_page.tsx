@@ -4,7 +4,7 @@ import { setClipboardText } from '../../host/clipboard';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { showSnackBar } from '../../host/snack_bar';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './feedback_page.module.css';
 
 /** "意见反馈": the support address, which the user may copy. Nothing is sent from here. */
@@ -22,17 +22,12 @@ export function FeedbackPage() {
   };
 
   return (
-    <main class={styles.page}>
-      <_Header />
+    <PushedPage look="round" title="意见反馈" class={styles.page}>
       <div class={styles.body}>
         <_ContentCard onCopy={() => void _copyEmail()} />
       </div>
-    </main>
+    </PushedPage>
   );
-}
-
-function _Header() {
-  return <PageHeader look="round" title="意见反馈" />;
 }
 
 function _ContentCard({ onCopy }: { onCopy: () => void }) {

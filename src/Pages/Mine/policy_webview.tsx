@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { buildSettings } from '../../constants/build_settings';
 import { useIsMounted } from '../../host/lifecycle';
-import { PageHeader } from '../../host/ui/page_header';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './policy_webview.module.css';
 
 /** The policy host of this build: an http(s) origin, or the app's own origin by default. */
@@ -100,8 +100,7 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
   };
 
   return (
-    <main class={styles.page}>
-      <PageHeader look="web" title={title} />
+    <PushedPage look="web" title={title} class={styles.page}>
       <div class={styles.content}>
         {/*
           The kept copy comes in a new frame under the same sandbox: a frame that moved on to
@@ -122,6 +121,6 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
           </div>
         )}
       </div>
-    </main>
+    </PushedPage>
   );
 }

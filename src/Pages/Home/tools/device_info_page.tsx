@@ -9,7 +9,7 @@ import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
-import { PageHeader } from '../../../host/ui/page_header';
+import { PushedPage } from '../../../host/ui/pushed_page';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';
 import { AppResetService } from '../../../services/app_reset_service';
 import { DebugLogService } from '../../../services/debug_log_service';
@@ -37,16 +37,6 @@ const LATENCY_PROMPT = '点击开始检测网络延迟';
 
 /** The host's facts may take this long; after it the battery rows stop waiting. */
 const SETTLE_MS = 3000;
-
-function _PageHeader({ onReload }: { onReload: () => void }) {
-  return (
-    <PageHeader
-      look="compact"
-      title="状态检测与性能监控"
-      end={{ label: '刷新设备信息', onTap: onReload }}
-    />
-  );
-}
 
 interface MetricCardProps {
   label: string;
@@ -261,8 +251,11 @@ export function DeviceInfoPage() {
   const storageFill = Math.min(1, Math.max(0, figures.storageUsagePercent / 100));
 
   return (
-    <main class={styles.page}>
-      <_PageHeader onReload={() => void _loadInfo()} />
+    <PushedPage
+      look="compact"
+      title="状态检测与性能监控"
+      end={{ label: '刷新设备信息', onTap: () => void _loadInfo() }}
+    >
       <div class={styles.scroll}>
         <ul class={styles.metricGrid} aria-label="性能概览">
           <_MetricCard
@@ -351,6 +344,6 @@ export function DeviceInfoPage() {
           </dl>
         </_Card>
       </div>
-    </main>
+    </PushedPage>
   );
 }
