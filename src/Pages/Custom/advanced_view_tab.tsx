@@ -8,7 +8,7 @@ import { useId, useState } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { memo } from '../../host/memo';
-import { SelectChip } from '../../host/ui/select_chip';
+import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ADVANCED_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
-import chipStyles from '../../host/ui/select_chip.module.css';
+import chipStyles from '../../host/ui/selection.module.css';
 import { fireStorageEvents, preferReducedMotion } from '../../testing/helpers';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));

@@ -8,7 +8,7 @@ import type { IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { PushedPage } from '../../host/ui/pushed_page';
-import { SelectChip } from '../../host/ui/select_chip';
+import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';

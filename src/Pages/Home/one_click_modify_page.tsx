@@ -16,7 +16,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { Icon, type IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading, useTabStop } from '../../host/screen_title';
-import { MiniSwitch } from '../../host/ui/mini_switch';
+import { MiniSwitch } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ONE_CLICK_FIELDS, type OneClickOptionId } from '../../services/tuning_keys';
 import { RewardAdGate } from '../../utils/reward_ad_gate';

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import { startRenderCount } from '../render_count';
-import { SelectChip, type SelectChipLook } from './select_chip';
-import styles from './select_chip.module.css';
+import { SelectChip, type SelectChipLook } from './selection';
+import styles from './selection.module.css';
 
 afterEach(cleanup);
 
