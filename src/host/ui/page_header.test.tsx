@@ -34,24 +34,23 @@ test.each(LOOKS)('the %s header names its page and its back button closes it', a
   expect(screen.getByText('opener')).toBeTruthy();
 });
 
-test('a back action of its own runs instead of closing the page; the end control taps through', async () => {
+test('the end control taps through, and the back button still closes the page', async () => {
   const { PageHeader } = await import('./page_header');
-  const onBack = vi.fn();
   const onReload = vi.fn();
   const navigator = await pushed(() => (
     <PageHeader
       look="compact"
       title="状态检测与性能监控"
-      onBack={onBack}
       end={{ label: '刷新设备信息', onTap: onReload }}
     />
   ));
   await act(() => {
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
-  });
-  await act(() => {
     fireEvent.click(screen.getByRole('button', { name: '刷新设备信息' }));
   });
-  expect([onBack.mock.calls.length, onReload.mock.calls.length]).toEqual([1, 1]);
-  expect(navigator.routeNames()).toHaveLength(2);
+  expect([onReload.mock.calls.length, navigator.routeNames()]).toEqual([1, ['/', null]]);
+  await act(() => {
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  });
+  await settle();
+  expect(navigator.routeNames()).toEqual(['/']);
 });

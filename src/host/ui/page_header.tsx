@@ -33,8 +33,6 @@ export interface PageHeaderProps {
   /** The page's name: its level-1 heading and its document title. */
   title: string;
   look: PageHeaderLook;
-  /** What the back button does; closing the page (the navigator's pop) when not given. */
-  onBack?: () => void;
   /**
    * A control at the end, drawn like the back button without an icon (its accessible name and
    * tap); without one an empty box there balances the back button.
@@ -43,12 +41,13 @@ export interface PageHeaderProps {
 }
 
 /**
- * The header of a pushed page: the back button "返回", the centred title and the end box.
+ * The header of a pushed page: the back button "返回", which closes the page (the navigator's
+ * pop), the centred title and the end box.
  *
  *   <PageHeader look="compact" title="画质帧率修改" />
  *   <PageHeader look="compact" title="…" end={{ label: '刷新设备信息', onTap: reload }} />
  */
-export function PageHeader({ title, look, onBack, end }: PageHeaderProps) {
+export function PageHeader({ title, look, end }: PageHeaderProps) {
   const [icon, size] = BACK_ICONS[look];
   return (
     <header class={cx(styles.header, styles[look])}>
@@ -56,7 +55,7 @@ export function PageHeader({ title, look, onBack, end }: PageHeaderProps) {
         type="button"
         class={styles.button}
         aria-label="返回"
-        onClick={onBack ?? (() => AppNavigator.pop())}
+        onClick={() => AppNavigator.pop()}
       >
         <Icon icon={icon} size={size} />
       </button>

@@ -6,6 +6,7 @@ import { PageHeader, type PageHeaderProps } from './page_header';
 export interface PushedPageProps extends PageHeaderProps {
   /** The page's own class on its box: its ground in `--page-ground`, where it is not grey. */
   class?: string;
+  /** The box itself, for a view that follows where focus is inside it. */
   rootRef?: Ref<HTMLElement>;
   /** The body below the header, which takes the rest of the screen. */
   children: ComponentChildren;
