@@ -17,14 +17,12 @@ const FIXED_COLOUR_EXCEPTIONS: [selector: string | string[], reason: string][] =
   ['[class*="_login-button_"]', 'the imitation "登录": white on its pink #FD4C68, 3.3 : 1'],
   ['[style*="--card-colour"] *', "one-click cards: white text on each option's own colour"],
   ['[aria-label="主导航"] [role="tab"]', "the bottom bar's selected tab: the brand blue on white"],
-  ['[class*="_choice-button-selected_"]', 'a chosen custom option: white on the brand blue'],
   ['[class*="_email-card_"]', 'the support address card: white on the brand blue'],
   [['iframe', 'a'], 'links of the policy pages: the brand blue'],
   ['[class*="_apply-button_"]', 'the apply buttons: white on the brand blue'],
-  ['[class*="_chip_"][class*="_selected_"]', 'a chosen graphics option: white on the brand blue'],
   [
-    '[class*="_style-tile_"][class*="_selected_"] *',
-    'the chosen picture style: white on the brand blue',
+    '[class*="_chip_"][class*="_selected_"]',
+    'a chosen graphics option, picture style or custom option, and the applied view: white on the brand blue',
   ],
   ['[class*="_slider-value_"]', 'sensitivity values: the brand blue on white'],
   ['[class*="_pill-button_"]', '"开始检测": white on the brand blue'],
@@ -35,7 +33,6 @@ const FIXED_COLOUR_EXCEPTIONS: [selector: string | string[], reason: string][] =
     '[role="dialog"] [class*="_button_"]',
     '"立即更新" of the forced update: white on the brand blue',
   ],
-  ['[class*="_unlock-button-applied_"]', "the applied view's button: white on the brand blue"],
   ['[class*="_primary_"]', "the plans page's first choices: white on the brand blue"],
 ];
 /** Findings that stop a user: axe's serious and critical ones, one line each. */

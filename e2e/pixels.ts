@@ -2,16 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 
 export type Rgb = readonly [number, number, number];
 
-/**
- * A control's pixels as drawn, from a screenshot of it: RGBA, row by row, one pixel per CSS
- * pixel, or per device pixel, where a thin stroke of text reaches its full colour.
- */
-async function drawnPixels(
-  control: Locator,
-  scale: 'css' | 'device' = 'css',
+/** The RGBA pixels of a PNG screenshot, row by row, decoded by the page. */
+function decoded(
+  page: Page,
+  png: Buffer,
 ): Promise<{ width: number; height: number; data: number[] }> {
-  const png = await control.screenshot({ scale, animations: 'allow' });
-  return control.page().evaluate(
+  return page.evaluate(
     async (bytes) => {
       const bitmap = await createImageBitmap(
         new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
@@ -24,6 +20,17 @@ async function drawnPixels(
     },
     [...png],
   );
+}
+
+/**
+ * A control's pixels as drawn, from a screenshot of it: RGBA, row by row, one pixel per CSS
+ * pixel, or per device pixel, where a thin stroke of text reaches its full colour.
+ */
+async function drawnPixels(
+  control: Locator,
+  scale: 'css' | 'device' = 'css',
+): Promise<{ width: number; height: number; data: number[] }> {
+  return decoded(control.page(), await control.screenshot({ scale, animations: 'allow' }));
 }
 
 /**
@@ -72,6 +79,19 @@ function commonColours(pixels: Rgb[]): { colour: Rgb; share: number }[] {
   return [...counts.values()]
     .sort((a, b) => b.count - a.count)
     .map(({ colour, count }) => ({ colour, share: count / pixels.length }));
+}
+
+/** The colour that covers most of a region of the screen, given in CSS pixels. */
+export async function groundOf(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<Rgb> {
+  const { data } = await decoded(page, await page.screenshot({ clip, scale: 'css' }));
+  const pixels: Rgb[] = [];
+  for (let i = 0; i < data.length; i += 4) {
+    pixels.push([data[i] as number, data[i + 1] as number, data[i + 2] as number]);
+  }
+  return commonColours(pixels)[0]?.colour ?? [0, 0, 0];
 }
 
 /**

@@ -1,10 +1,8 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?icon';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Icon } from './icon';
 import { useIsMounted } from './lifecycle';
-import { AppNavigator, ROUTE_FOCUS_ATTRIBUTE } from './navigator';
+import { ROUTE_FOCUS_ATTRIBUTE } from './navigator';
 import styles from './page_load_view.module.css';
-import { ScreenHeading } from './screen_heading';
+import { PushedPage } from './ui/pushed_page';
 
 export interface PageLoadViewProps {
   /** The page's own title, in its header and the document's title. */
@@ -81,19 +79,7 @@ export function PageLoadView({ title, load }: PageLoadViewProps) {
   if (!graceOver) return null;
   const busy = state !== 'failed' || holdingProgress;
   return (
-    <main ref={root} class={styles.page}>
-      <header class={styles.header}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title={title} />
-        <span class={styles.headerSpacer} />
-      </header>
+    <PushedPage look="bar" title={title} rootRef={root}>
       <div class={styles.body}>
         {busy ? (
           <div class={styles.progress} role="progressbar" aria-label="正在加载">
@@ -117,6 +103,6 @@ export function PageLoadView({ title, load }: PageLoadViewProps) {
           </button>
         )}
       </div>
-    </main>
+    </PushedPage>
   );
 }

@@ -1,3 +1,4 @@
+import { cx } from '../host/class_names';
 import { AppNavigator } from '../host/navigator';
 import styles from './ad_unlock_dialog.module.css';
 
@@ -18,7 +19,7 @@ interface ActionButtonProps {
 
 function _ActionButton({ className, label, onTap }: ActionButtonProps) {
   return (
-    <button type="button" class={`${styles.actionButton} ${className}`} onClick={onTap}>
+    <button type="button" class={cx(styles.actionButton, className)} onClick={onTap}>
       {label}
     </button>
   );

@@ -8,6 +8,7 @@ import { useId, useState } from 'preact/hooks';
 import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
 import { memo } from '../../host/memo';
+import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ADVANCED_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -119,14 +120,13 @@ function _UnlockButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      class={cx(styles.unlockButton, applied && styles.unlockButtonApplied)}
-      aria-describedby={describedBy}
-      onClick={onTap}
-    >
-      {applied ? '已应用' : '立即解锁'}
-    </button>
+    <SelectChip
+      look="action"
+      label={applied ? '已应用' : '立即解锁'}
+      selected={applied}
+      describedBy={describedBy}
+      onTap={onTap}
+    />
   );
 }
 

@@ -297,10 +297,10 @@ describe('render scope', () => {
     [
       'a choice',
       () => within(card('暗部画面亮度增强')).getByRole('button', { name: '夜视增强 (防偷袭)' }),
-      { _ChoiceList: 1, _ChoiceButton: 2 },
+      { _ChoiceList: 1, _ChoiceButton: 2, SelectChip: 2 },
     ],
-    ['a switch', () => effect('减淡烟雾遮挡浓度'), { _SwitchRow: 1, _MiniSwitch: 1 }],
-    ['the other tab', () => tab('高级优化'), { _CustomHeader: 1, _HeaderTab: 2 }],
+    ['a switch', () => effect('减淡烟雾遮挡浓度'), { _SwitchRow: 1, MiniSwitch: 1 }],
+    ['the other tab', () => tab('高级优化'), { _ViewTabs: 1 }],
   ])('%s renders only what shows it', async (_case, target, expected) => {
     await mount();
     expect(await rendersOfTap(target())).toEqual(expected);

@@ -1,15 +1,13 @@
 import arrowForwardIosIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
-import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?icon';
-import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import { type ReadonlySignal, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
-import { KeptAlivePanel } from '../../host/kept_alive_panel';
 import { memo } from '../../host/memo';
 import { ScreenHeading } from '../../host/screen_heading';
-import { onTabListKeyDown } from '../../host/tab_list';
+import { MiniSwitch, SelectChip } from '../../host/ui/selection';
+import { TwoViewPage } from '../../host/ui/two_view_page';
 import { DebugLogService } from '../../services/debug_log_service';
 import { CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -19,15 +17,6 @@ import { openGraphicsModifyPage, openSettingsPage } from '../page_openers';
 import { AdvancedViewTab } from './advanced_view_tab';
 import styles from './custom_page.module.css';
 import { CustomTabScroll } from './custom_tab_scroll';
-
-/** Draws the state only: the row around it is the control. */
-function _MiniSwitch({ on }: { on: boolean }) {
-  return (
-    <span class={cx(styles.miniSwitch, on && styles.miniSwitchOn)}>
-      <span class={styles.miniSwitchThumb} />
-    </span>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Custom tuning tab
@@ -112,14 +101,7 @@ const _ChoiceButton = memo(function _ChoiceButton({
   onSelect,
 }: ChoiceButtonProps) {
   return (
-    <button
-      type="button"
-      class={cx(styles.choiceButton, selected && styles.choiceButtonSelected)}
-      aria-pressed={selected}
-      onClick={() => onSelect(label)}
-    >
-      <span class={styles.choiceLabel}>{label}</span>
-    </button>
+    <SelectChip look="choice" label={label} selected={selected} onTap={() => onSelect(label)} />
   );
 });
 
@@ -192,7 +174,7 @@ function _SwitchRow({ row, on: state, onToggle }: SwitchRowProps) {
           {description}
         </span>
       </span>
-      <_MiniSwitch on={on} />
+      <MiniSwitch look="plain" on={on} />
     </button>
   );
 }
@@ -301,123 +283,36 @@ function _CustomModifyContent() {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-interface HeaderTabProps {
-  id: string;
-  panelId: string;
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}
-
-function _HeaderTab({ id, panelId, label, selected, onTap }: HeaderTabProps) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      id={id}
-      class={cx(styles.headerTab, selected && styles.headerTabSelected)}
-      aria-selected={selected}
-      aria-controls={panelId}
-      tabIndex={selected ? 0 : -1}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
-interface CustomHeaderProps {
-  ids: { customTab: string; advancedTab: string; customPanel: string; advancedPanel: string };
-  advancedShown: ReadonlySignal<boolean>;
-  onShowAdvanced: (advanced: boolean) => void;
-  onMenu: () => void;
-}
-
-/** Renders alone when the tab changes: the two tabs follow by their attributes. */
-function _CustomHeader({ ids, advancedShown: shown, onShowAdvanced, onMenu }: CustomHeaderProps) {
-  const advancedShown = shown.value;
-  return (
-    <header class={styles.header}>
-      <div
-        class={styles.headerTabs}
-        role="tablist"
-        aria-label="自定义"
-        onKeyDown={onTabListKeyDown}
-      >
-        <_HeaderTab
-          id={ids.customTab}
-          panelId={ids.customPanel}
-          label="自定义修改"
-          selected={!advancedShown}
-          onTap={() => onShowAdvanced(false)}
-        />
-        <_HeaderTab
-          id={ids.advancedTab}
-          panelId={ids.advancedPanel}
-          label="高级优化"
-          selected={advancedShown}
-          onTap={() => onShowAdvanced(true)}
-        />
-      </div>
-      <button type="button" class={styles.menuButton} aria-label="菜单" onClick={onMenu}>
-        <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
-      </button>
-    </header>
-  );
-}
-
 /** The main page's "自定义" tab: custom tuning and the advanced view options. */
 export function CustomPage() {
   // Not stored: every start of the app opens the custom tuning tab.
   const advancedShown = useSignal(false);
-  const customHidden = useComputed(() => advancedShown.value);
-  const advancedHidden = useComputed(() => !advancedShown.value);
-  const [showAdvanced] = useState(() => (advanced: boolean) => {
-    advancedShown.value = advanced;
-  });
-  const base = useId();
-  const ids = {
-    customTab: `${base}-custom-tab`,
-    advancedTab: `${base}-advanced-tab`,
-    customPanel: `${base}-custom-panel`,
-    advancedPanel: `${base}-advanced-panel`,
-  };
 
   const _openSettings = () => openSettingsPage();
 
   // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch; the
-  // page renders once, a switch renders the header alone.
+  // page renders once, a switch renders the header's tabs alone.
   return (
-    <div class={styles.page}>
-      <_CustomHeader
-        ids={ids}
-        advancedShown={advancedShown}
-        onShowAdvanced={showAdvanced}
-        onMenu={_openSettings}
-      />
-      <div class={styles.body}>
-        <KeptAlivePanel
-          id={ids.customPanel}
-          class={styles.panel}
-          role="tabpanel"
-          aria-labelledby={ids.customTab}
-          hidden={customHidden}
-        >
+    <TwoViewPage
+      look="custom"
+      label="自定义"
+      tabs={['自定义修改', '高级优化']}
+      secondShown={advancedShown}
+      onMenu={_openSettings}
+      viewClass={styles.panel}
+      first={
+        <>
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
           <ScreenHeading title="自定义修改" visuallyHidden />
           <_CustomModifyContent />
-        </KeptAlivePanel>
-        <KeptAlivePanel
-          id={ids.advancedPanel}
-          class={styles.panel}
-          role="tabpanel"
-          aria-labelledby={ids.advancedTab}
-          hidden={advancedHidden}
-        >
+        </>
+      }
+      second={
+        <>
           <ScreenHeading title="高级优化" visuallyHidden />
           <AdvancedViewTab />
-        </KeptAlivePanel>
-      </div>
-    </div>
+        </>
+      }
+    />
   );
 }

@@ -2,6 +2,7 @@ import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
 import { type ReadonlySignal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { PanelScroll, usePanelScrollTabIndex } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
@@ -147,7 +148,7 @@ function _LogConsole({ isActive }: { isActive: boolean }) {
   if (logs.length === 0) {
     return (
       <div class={styles.console}>
-        <p class={`${styles.line} ${styles.levelInfo}`}>[INFO] 暂无运行日志</p>
+        <p class={cx(styles.line, styles.levelInfo)}>[INFO] 暂无运行日志</p>
       </div>
     );
   }
@@ -204,7 +205,7 @@ function _ScrollingLog({ logs, isActive }: { logs: readonly DebugLogEntry[]; isA
   };
 
   return (
-    <div class={`${styles.console} ${styles.consoleScrolling}`}>
+    <div class={cx(styles.console, styles.consoleScrolling)}>
       <ul
         ref={list}
         class={styles.list}

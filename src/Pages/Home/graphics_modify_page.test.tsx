@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RenderCount, startRenderCount } from '../../host/render_count';
+import chipStyles from '../../host/ui/selection.module.css';
 import { fireStorageEvents, preferReducedMotion } from '../../testing/helpers';
-import styles from './graphics_modify_page.module.css';
 
 const gate = vi.hoisted(() => ({ answer: true, calls: [] as string[] }));
 vi.mock('../../utils/reward_ad_gate', () => ({
@@ -351,7 +351,10 @@ describe('render scope', () => {
       await mount();
       await tap(chip('90 帧'));
       expect(await rendersOf(() => tap(chip(label, group)))).toEqual({});
-      const selectedLook = (el: HTMLElement) => [pressed(el), el.matches(`.${styles.selected}`)];
+      const selectedLook = (el: HTMLElement) => [
+        pressed(el),
+        el.matches(`.${chipStyles.selected}`),
+      ];
       expect(selectedLook(chip(label, group))).toEqual([true, true]);
       for (const name of before) expect(selectedLook(chip(name))).toEqual([false, false]);
     },

@@ -1,16 +1,14 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?icon';
 import filterVintageIcon from '@material-symbols/svg-400/rounded/filter_vintage.svg?icon';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?icon';
 import { type ReadonlySignal, type Signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { cx } from '../../host/class_names';
-import { Icon, type IconData } from '../../host/icon';
+import type { IconData } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
+import { PushedPage } from '../../host/ui/pushed_page';
+import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
@@ -114,23 +112,6 @@ export const GRAPHICS_CHOICES: Readonly<Record<ChoiceField, readonly string[]>> 
   style: STYLE_OPTIONS.map((option) => option.label),
 };
 
-function _GraphicsHeader() {
-  return (
-    <header class={styles.header}>
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="返回"
-        onClick={() => AppNavigator.pop()}
-      >
-        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-      </button>
-      <ScreenHeading class={styles.headerTitle} title="画质帧率修改" />
-      <span class={styles.headerSpacer} />
-    </header>
-  );
-}
-
 function _SectionCard({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <section class={styles.card} aria-label={label}>
@@ -156,7 +137,7 @@ interface SelectChipProps {
 }
 
 /**
- * Renders once: its class and pressed state are bound to the group's choice, so a new choice
+ * Renders once: its look and pressed state are bound to the group's choice, so a new choice
  * updates the two chips it moves between and renders nothing.
  */
 const _SelectChip = memo(function _SelectChip({
@@ -166,17 +147,13 @@ const _SelectChip = memo(function _SelectChip({
   onSelect,
 }: SelectChipProps) {
   const pressed = useComputed(() => selected.value === label);
-  const classes = useComputed(() =>
-    cx(styles.chip, compact && styles.chipCompact, pressed.value && styles.selected),
-  );
   return (
-    <button type="button" class={classes} aria-pressed={pressed} onClick={() => onSelect(label)}>
-      <span class={styles.chipText}>{label}</span>
-      {/* The selected look, drawn over the chip; the label is read once. */}
-      <span class={styles.chipFace} aria-hidden="true">
-        <span class={styles.chipText}>{label}</span>
-      </span>
-    </button>
+    <SelectChip
+      look={compact ? 'compact' : 'option'}
+      label={label}
+      selected={pressed}
+      onTap={() => onSelect(label)}
+    />
   );
 });
 
@@ -262,15 +239,13 @@ interface StyleTileProps {
 
 const _StyleTile = memo(function _StyleTile({ option, selected, onSelect }: StyleTileProps) {
   return (
-    <button
-      type="button"
-      class={selected ? `${styles.styleTile} ${styles.selected}` : styles.styleTile}
-      aria-pressed={selected}
-      onClick={() => onSelect(option.label)}
-    >
-      <Icon icon={option.icon} size="calc(20 * var(--sp))" />
-      <span class={styles.styleLabel}>{option.label}</span>
-    </button>
+    <SelectChip
+      look="tile"
+      label={option.label}
+      icon={option.icon}
+      selected={selected}
+      onTap={() => onSelect(option.label)}
+    />
   );
 });
 
@@ -395,8 +370,7 @@ export function GraphicsModifyPage() {
   });
 
   return (
-    <main class={styles.page}>
-      <_GraphicsHeader />
+    <PushedPage look="compact" title="画质帧率修改">
       <div class={styles.scroll}>
         <SharedGameSelectorField
           pickerSubtitle="选择需要应用画质帧率配置的游戏"
@@ -442,6 +416,6 @@ export function GraphicsModifyPage() {
           <_StyleRow selected={selection.style} onSelect={handlers.style} />
         </_SectionCard>
       </div>
-    </main>
+    </PushedPage>
   );
 }

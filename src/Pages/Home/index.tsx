@@ -1,12 +1,9 @@
-import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?icon';
-import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
-import { useId, useState } from 'preact/hooks';
-import { Icon } from '../../host/icon';
-import { KeptAlivePanel } from '../../host/kept_alive_panel';
+import { useSignal } from '@preact/signals';
+import { useState } from 'preact/hooks';
 import { lazyPage } from '../../host/lazy_page';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_heading';
-import { onTabListKeyDown } from '../../host/tab_list';
+import { TwoViewPage } from '../../host/ui/two_view_page';
 import { openSettingsPage } from '../page_openers';
 import styles from './index.module.css';
 import { MainSectionsGrid } from './main_sections/main_sections_grid';
@@ -21,77 +18,10 @@ export interface HomePageProps {
   onOpenCustom: () => void;
 }
 
-/** The ids tying each header tab to the view it shows. */
-interface HomeViewIds {
-  homeTab: string;
-  oneClickTab: string;
-  homeView: string;
-  oneClickView: string;
-}
-
-interface HomeTutorialsHeaderProps {
-  ids: HomeViewIds;
-  oneClick: ReadonlySignal<boolean>;
-  onHome: () => void;
-  onOneClick: () => void;
-  onMenu: () => void;
-}
-
-/** Renders alone when the view changes: the two views follow by their attributes. */
-function _HomeTutorialsHeader({
-  ids,
-  oneClick,
-  onHome,
-  onOneClick,
-  onMenu,
-}: HomeTutorialsHeaderProps) {
-  const showsOneClick = oneClick.value;
-  const tab = (label: string, id: string, view: string, active: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      role="tab"
-      id={id}
-      class={active ? `${styles.tab} ${styles.tabActive}` : styles.tab}
-      aria-selected={active}
-      aria-controls={view}
-      tabIndex={active ? 0 : -1}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <header class={styles.header}>
-      <div class={styles.tabs} role="tablist" aria-label="首页视图" onKeyDown={onTabListKeyDown}>
-        {tab('首页', ids.homeTab, ids.homeView, !showsOneClick, onHome)}
-        {tab('一键修改', ids.oneClickTab, ids.oneClickView, showsOneClick, onOneClick)}
-      </div>
-      <button type="button" class={styles.menu} aria-label="菜单" onClick={onMenu}>
-        <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
-      </button>
-    </header>
-  );
-}
-
 /** The first tab: the home view and the one-click list, both kept alive. */
 export function HomePage({ onOpenCustom }: HomePageProps) {
   const oneClick = useSignal(false);
-  const homeHidden = useComputed(() => oneClick.value);
-  const oneClickHidden = useComputed(() => !oneClick.value);
   const isMounted = useIsMounted();
-  const base = useId();
-  const [ids] = useState<HomeViewIds>(() => ({
-    homeTab: `${base}-home-tab`,
-    oneClickTab: `${base}-one-click-tab`,
-    homeView: `${base}-home-view`,
-    oneClickView: `${base}-one-click-view`,
-  }));
-  const [showHome] = useState(() => () => {
-    oneClick.value = false;
-  });
-  const [showOneClick] = useState(() => () => {
-    oneClick.value = true;
-  });
 
   const _resetAll = async () => {
     // Not needed for the first frame. By the time of a tap the tuning tabs, loaded after it,
@@ -104,7 +34,7 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
       () => AppResetService.resetAll(),
       () => {
         if (!isMounted()) return null;
-        showHome();
+        oneClick.value = false;
         return '已恢复默认';
       },
     );
@@ -113,38 +43,23 @@ export function HomePage({ onOpenCustom }: HomePageProps) {
   // The reset reads its state through refs and signals only, so one handler serves every render.
   const [onReset] = useState(() => () => _resetAll());
 
-  // Renders once: switching views renders the header alone.
+  // Renders once: switching views renders the header's tabs alone, and the views follow.
   return (
-    <div class={styles.page}>
-      <_HomeTutorialsHeader
-        ids={ids}
-        oneClick={oneClick}
-        onHome={showHome}
-        onOneClick={showOneClick}
-        onMenu={openSettingsPage}
-      />
-      <div class={styles.body}>
-        <KeptAlivePanel
-          id={ids.homeView}
-          class={styles.view}
-          role="tabpanel"
-          aria-labelledby={ids.homeTab}
-          hidden={homeHidden}
-        >
+    <TwoViewPage
+      look="home"
+      label="首页视图"
+      tabs={['首页', '一键修改']}
+      secondShown={oneClick}
+      onMenu={openSettingsPage}
+      viewClass={styles.view}
+      first={
+        <>
           {/* The header's tabs name the two views; the heading is for assistive technology. */}
           <ScreenHeading title="首页" visuallyHidden />
           <MainSectionsGrid onReset={onReset} onOpenCustom={onOpenCustom} />
-        </KeptAlivePanel>
-        <KeptAlivePanel
-          id={ids.oneClickView}
-          class={styles.view}
-          role="tabpanel"
-          aria-labelledby={ids.oneClickTab}
-          hidden={oneClickHidden}
-        >
-          <OneClickModifyContent />
-        </KeptAlivePanel>
-      </div>
-    </div>
+        </>
+      }
+      second={<OneClickModifyContent />}
+    />
   );
 }

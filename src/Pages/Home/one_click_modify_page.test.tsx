@@ -172,7 +172,7 @@ test.each([
   const renders = startRenderCount();
   try {
     await tap(option('1200Hz 极速陀螺仪'));
-    expect(Object.fromEntries(renders.byName())).toEqual({ _ToggleOptionCard: 1, _MiniSwitch: 1 });
+    expect(Object.fromEntries(renders.byName())).toEqual({ _ToggleOptionCard: 1, MiniSwitch: 1 });
   } finally {
     renders.stop();
   }

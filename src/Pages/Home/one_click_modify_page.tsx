@@ -17,6 +17,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { PanelScroll } from '../../host/kept_alive_panel';
 import { useIsMounted } from '../../host/lifecycle';
 import { ScreenHeading } from '../../host/screen_heading';
+import { MiniSwitch } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
 import { ONE_CLICK_FIELDS, type OneClickOptionId } from '../../services/tuning_keys';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
@@ -173,15 +174,6 @@ function _SectionTitleRow({ section }: { section: OptionSection }) {
   );
 }
 
-/** Draws the state only: the card around it is the control. */
-function _MiniSwitch({ on }: { on: boolean }) {
-  return (
-    <span class={on ? `${styles.miniSwitch} ${styles.miniSwitchOn}` : styles.miniSwitch}>
-      <span class={styles.miniSwitchThumb} />
-    </span>
-  );
-}
-
 interface ToggleOptionCardProps {
   option: ModifyOption;
   /** The option's own state: a switch renders its card alone. */
@@ -215,7 +207,7 @@ function _ToggleOptionCard({ option, on: state, onToggle }: ToggleOptionCardProp
           {option.description}
         </span>
       </span>
-      <_MiniSwitch on={on} />
+      <MiniSwitch look="coloured" on={on} />
     </button>
   );
 }

@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg?icon';
 import descriptionIcon from '@material-symbols/svg-400/rounded/description.svg?icon';
@@ -7,9 +6,9 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?icon';
 import securityIcon from '@material-symbols/svg-400/rounded/security.svg?icon';
 import type { ComponentChildren } from 'preact';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
+import { cx } from '../../host/class_names';
 import { Icon, type IconData } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
+import { PushedPage } from '../../host/ui/pushed_page';
 import {
   openAboutUsPage,
   openFeedbackPage,
@@ -36,8 +35,7 @@ const TONE_CLASSES: Readonly<Record<RowTone, string | undefined>> = {
  */
 export function SettingsPage() {
   return (
-    <main class={styles.page}>
-      <_SettingsHeader onBack={() => AppNavigator.pop()} />
+    <PushedPage look="bar" title="设置与支持">
       <div class={styles.scroll}>
         <_BrandCard />
         <_SettingsListCard>
@@ -63,21 +61,7 @@ export function SettingsPage() {
           <_SettingsRow label="我的方案" icon={bookmarksIcon} tone="violet" onTap={openPlansPage} />
         </_SettingsListCard>
       </div>
-    </main>
-  );
-}
-
-function _SettingsHeader({ onBack }: { onBack: () => void }) {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button type="button" class={styles.backButton} aria-label="返回" onClick={onBack}>
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="设置与支持" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
+    </PushedPage>
   );
 }
 
@@ -109,7 +93,7 @@ function _SettingsRow({
 }) {
   return (
     <button type="button" class={styles.row} onClick={onTap}>
-      <span class={`${styles.rowIcon} ${TONE_CLASSES[tone]}`}>
+      <span class={cx(styles.rowIcon, TONE_CLASSES[tone])}>
         <Icon icon={icon} size="calc(18 * var(--sp))" />
       </span>
       <span class={styles.rowLabel}>{label}</span>

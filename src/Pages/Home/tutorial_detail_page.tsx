@@ -1,10 +1,9 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?icon';
 import type { RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
+import { PushedPage } from '../../host/ui/pushed_page';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { stepTitles, type TutorialDetailItem } from './tutorial_detail_data';
 import styles from './tutorial_detail_page.module.css';
@@ -30,15 +29,14 @@ export function TutorialDetailPage({ item }: TutorialDetailPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   _useReadingPlace(scrollRef);
   return (
-    <main class={styles.page}>
-      <_TutorialDetailHeader />
+    <PushedPage look="article" title="教程详情">
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls the article only once it has focus */}
       <div ref={scrollRef} class={styles.scroll} tabIndex={0}>
         <div class={styles.content}>
           <_ArticleCard item={item} />
         </div>
       </div>
-    </main>
+    </PushedPage>
   );
 }
 
@@ -83,25 +81,6 @@ function _useReadingPlace(scrollRef: RefObject<HTMLElement | null>) {
       observer.disconnect();
     };
   }, [scrollRef]);
-}
-
-function _TutorialDetailHeader() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerBar}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="教程详情" />
-        <span class={styles.headerSpacer} aria-hidden="true" />
-      </div>
-    </header>
-  );
 }
 
 function _ArticleCard({ item }: { item: TutorialDetailItem }) {
@@ -156,7 +135,7 @@ function _Subtitle({ text }: { text: string }) {
 /** `last` closes a group: the gap below it is the wider one before the next subtitle. */
 function _TextBlock({ title, body, last }: { title: string; body: string; last?: boolean }) {
   return (
-    <section class={last ? `${styles.textBlock} ${styles.textBlockLast}` : styles.textBlock}>
+    <section class={cx(styles.textBlock, last && styles.textBlockLast)}>
       <h4 class={styles.textBlockTitle}>{title}</h4>
       <p class={styles.textBlockBody}>{body}</p>
     </section>

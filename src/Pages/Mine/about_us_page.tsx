@@ -1,16 +1,12 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import APP_ICON_URL from '../../../assets/images/ic_launcher.png';
 import { buildSettings } from '../../constants/build_settings';
-import { Icon } from '../../host/icon';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './about_us_page.module.css';
 
 /** "关于我们": the app's identity, a fixed version text and the maker's filing number. */
 export function AboutUsPage() {
   return (
-    <main class={styles.page}>
-      <_Header />
+    <PushedPage look="round" title="关于我们" class={styles.page}>
       <div class={styles.body}>
         <_LogoCard />
         <_AppName />
@@ -18,26 +14,7 @@ export function AboutUsPage() {
         <div class={styles.flexible} />
         <_IcpText />
       </div>
-    </main>
-  );
-}
-
-function _Header() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="关于我们" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
+    </PushedPage>
   );
 }
 

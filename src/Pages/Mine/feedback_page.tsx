@@ -1,12 +1,10 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?icon';
 import { buildSettings } from '../../constants/build_settings';
 import { setClipboardText } from '../../host/clipboard';
 import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
 import { showSnackBar } from '../../host/snack_bar';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './feedback_page.module.css';
 
 /** "意见反馈": the support address, which the user may copy. Nothing is sent from here. */
@@ -24,31 +22,11 @@ export function FeedbackPage() {
   };
 
   return (
-    <main class={styles.page}>
-      <_Header />
+    <PushedPage look="round" title="意见反馈" class={styles.page}>
       <div class={styles.body}>
         <_ContentCard onCopy={() => void _copyEmail()} />
       </div>
-    </main>
-  );
-}
-
-function _Header() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="意见反馈" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
+    </PushedPage>
   );
 }
 

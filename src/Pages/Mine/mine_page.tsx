@@ -2,6 +2,7 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import { Fragment } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import launcherUrl from '../../../assets/images/ic_launcher.png';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { ScreenHeading } from '../../host/screen_heading';
 import { reportWriteFailure } from '../../utils/apply_sequence';
@@ -252,7 +253,7 @@ function _MineMenuItem({ item, onTap, switchValue }: MineMenuItemProps) {
 
 function _SmartRecommendationSwitch({ value }: { value: boolean }) {
   return (
-    <span class={value ? `${styles.pill} ${styles.pillOn}` : styles.pill} aria-hidden="true">
+    <span class={cx(styles.pill, value && styles.pillOn)} aria-hidden="true">
       <span class={styles.knob} />
     </span>
   );

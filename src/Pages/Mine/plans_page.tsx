@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import arrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?icon';
 import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg?icon';
 import { type ReadonlySignal, useSignal } from '@preact/signals';
@@ -10,8 +9,8 @@ import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
 import { memo } from '../../host/memo';
 import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
 import { showSnackBar } from '../../host/snack_bar';
+import { PushedPage } from '../../host/ui/pushed_page';
 import { onStoredKeysChanged } from '../../platform/key_value_changes';
 import { DebugLogService } from '../../services/debug_log_service';
 import { applyWithFeedback, reportWriteFailure } from '../../utils/apply_sequence';
@@ -200,8 +199,7 @@ export function PlansPage() {
   }, []);
 
   return (
-    <main class={styles.page}>
-      <_Header />
+    <PushedPage look="bar" title="我的方案">
       <div class={styles.scroll}>
         <div class={styles.actions}>
           <button type="button" class={cx(styles.action, styles.primary)} onClick={handlers.save}>
@@ -213,26 +211,7 @@ export function PlansPage() {
         </div>
         <_PlanList plans={plans} onOpen={handlers.open} />
       </div>
-    </main>
-  );
-}
-
-function _Header() {
-  return (
-    <header class={styles.header}>
-      <div class={styles.headerRow}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(18 * var(--sp))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title="我的方案" />
-        <span class={styles.headerSpacer} />
-      </div>
-    </header>
+    </PushedPage>
   );
 }
 

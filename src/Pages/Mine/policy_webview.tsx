@@ -1,10 +1,7 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?icon';
 import { useEffect, useState } from 'preact/hooks';
 import { buildSettings } from '../../constants/build_settings';
-import { Icon } from '../../host/icon';
 import { useIsMounted } from '../../host/lifecycle';
-import { AppNavigator } from '../../host/navigator';
-import { ScreenHeading } from '../../host/screen_heading';
+import { PushedPage } from '../../host/ui/pushed_page';
 import styles from './policy_webview.module.css';
 
 /** The policy host of this build: an http(s) origin, or the app's own origin by default. */
@@ -103,18 +100,7 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
   };
 
   return (
-    <main class={styles.page}>
-      <header class={styles.header}>
-        <button
-          type="button"
-          class={styles.backButton}
-          aria-label="返回"
-          onClick={() => AppNavigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size="calc(24 * var(--w))" />
-        </button>
-        <ScreenHeading class={styles.headerTitle} title={title} />
-      </header>
+    <PushedPage look="web" title={title} class={styles.page}>
       <div class={styles.content}>
         {/*
           The kept copy comes in a new frame under the same sandbox: a frame that moved on to
@@ -135,6 +121,6 @@ export function PolicyWebView({ title, path }: PolicyWebViewProps) {
           </div>
         )}
       </div>
-    </main>
+    </PushedPage>
   );
 }

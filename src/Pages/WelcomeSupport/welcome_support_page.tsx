@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { cx } from '../../host/class_names';
 import { useIsMounted } from '../../host/lifecycle';
 import { AppNavigator, useBackHandler } from '../../host/navigator';
 import { closeApp } from '../../host/platform_close';
@@ -75,12 +76,12 @@ function _SupportDialog({
           我们想努力在运营成本和用户体验之间做一个平衡，非常感谢您的支持与理解~
         </p>
         <div class={styles.actions}>
-          <button type="button" class={`${styles.pill} ${styles.skip}`} onClick={onSkip}>
+          <button type="button" class={cx(styles.pill, styles.skip)} onClick={onSkip}>
             下次吧
           </button>
           <button
             type="button"
-            class={`${styles.pill} ${styles.support} ${isShowingAd ? styles.busy : ''}`}
+            class={cx(styles.pill, styles.support, isShowingAd && styles.busy)}
             aria-disabled={isShowingAd}
             onClick={onSupport}
           >

@@ -1,3 +1,4 @@
+import { cx } from '../../host/class_names';
 import styles from './house_ad.module.css';
 
 /**
@@ -10,13 +11,13 @@ export const HOUSE_AD_ACTION = '立即体验';
 
 /** Every ad must say that it is one. */
 export function AdBadge({ class: className }: { class?: string }) {
-  return <span class={`${styles.badge} ${className ?? ''}`}>广告</span>;
+  return <span class={cx(styles.badge, className)}>广告</span>;
 }
 
 /** The app's mark: the first character of its name on the brand gradient. */
 export function BrandTile({ class: className }: { class?: string }) {
   return (
-    <span class={`${styles.tile} ${className ?? ''}`} aria-hidden="true">
+    <span class={cx(styles.tile, className)} aria-hidden="true">
       帧
     </span>
   );
@@ -24,5 +25,5 @@ export function BrandTile({ class: className }: { class?: string }) {
 
 /** Looks like the ad's call to action; a tap on the ad changes nothing, so it is no button. */
 export function ActionPill({ class: className }: { class?: string }) {
-  return <span class={`${styles.action} ${className ?? ''}`}>{HOUSE_AD_ACTION}</span>;
+  return <span class={cx(styles.action, className)}>{HOUSE_AD_ACTION}</span>;
 }

@@ -1,4 +1,5 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?icon';
+import { cx } from '../../host/class_names';
 import { Icon } from '../../host/icon';
 import { useBackHandler } from '../../host/navigator';
 import styles from './reward_layer.module.css';
@@ -25,7 +26,7 @@ export function RewardLoadingView({ onClose }: { onClose: () => void }) {
       </span>
       <button
         type="button"
-        class={`${styles.control} ${styles.corner}`}
+        class={cx(styles.control, styles.corner)}
         aria-label="关闭广告"
         onClick={onClose}
       >

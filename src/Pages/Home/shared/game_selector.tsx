@@ -4,6 +4,7 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?icon';
 import sportsEsportsIcon from '@material-symbols/svg-400/rounded/sports_esports.svg?icon';
 import { useState } from 'preact/hooks';
+import { cx } from '../../../host/class_names';
 import { Icon } from '../../../host/icon';
 import { AppNavigator } from '../../../host/navigator';
 import { DebugLogService } from '../../../services/debug_log_service';
@@ -43,7 +44,7 @@ function _GameListTile({ option, selected, onTap }: GameListTileProps) {
   return (
     <button
       type="button"
-      class={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+      class={cx(styles.tile, selected && styles.tileSelected)}
       aria-current={selected ? 'true' : undefined}
       onClick={onTap}
     >

@@ -1,16 +1,16 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back_ios_new.svg?icon';
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?icon';
 import { batch, type ReadonlySignal, signal, useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { probeUrl } from '../../../constants/build_settings';
+import { cx } from '../../../host/class_names';
 import { debugPrint, errorText } from '../../../host/console';
 import { Icon } from '../../../host/icon';
 import { useIsMounted } from '../../../host/lifecycle';
-import { AppNavigator, useRoute } from '../../../host/navigator';
-import { ScreenHeading } from '../../../host/screen_heading';
+import { useRoute } from '../../../host/navigator';
 import { useSignalChange } from '../../../host/signal_hooks';
 import { Switch } from '../../../host/switch';
+import { PushedPage } from '../../../host/ui/pushed_page';
 import { AppControl, isMissingHandler } from '../../../platform/app_control';
 import { AppResetService } from '../../../services/app_reset_service';
 import { DebugLogService } from '../../../services/debug_log_service';
@@ -48,28 +48,6 @@ const LATENCY_PROMPT = '点击开始检测网络延迟';
 /** The host's facts may take this long; after it the battery rows stop waiting. */
 const SETTLE_MS = 3000;
 
-function _PageHeader({ onReload }: { onReload: () => void }) {
-  return (
-    <header class={styles.header}>
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="返回"
-        onClick={() => AppNavigator.pop()}
-      >
-        <Icon icon={arrowBackIcon} size="calc(20 * var(--sp))" />
-      </button>
-      <ScreenHeading class={styles.headerTitle} title="状态检测与性能监控" />
-      <button
-        type="button"
-        class={styles.headerButton}
-        aria-label="刷新设备信息"
-        onClick={onReload}
-      />
-    </header>
-  );
-}
-
 interface MetricCardProps {
   label: string;
   value: string;
@@ -81,7 +59,7 @@ function _MetricCard({ label, value, subtitle, tone }: MetricCardProps) {
   return (
     <li class={styles.metricCard}>
       <span class={styles.metricLabel}>{label}</span>
-      <span class={`${styles.metricValue} ${styles[tone]}`}>{value}</span>
+      <span class={cx(styles.metricValue, styles[tone])}>{value}</span>
       <span class={styles.metricSubtitle}>{subtitle}</span>
     </li>
   );
@@ -100,7 +78,7 @@ function _Card({ title, children }: { title: string; children: ComponentChildren
 }
 
 function _Spinner({ class: className }: { class?: string }) {
-  return <span class={`${styles.spinner} ${className ?? ''}`} aria-hidden="true" />;
+  return <span class={cx(styles.spinner, className)} aria-hidden="true" />;
 }
 
 interface LatencyCardProps {
@@ -112,7 +90,7 @@ interface LatencyCardProps {
 function _LatencyCard({ text, testing, onTest }: LatencyCardProps) {
   const titleId = useId();
   return (
-    <section class={`${styles.card} ${styles.latencyCard}`} aria-labelledby={titleId}>
+    <section class={cx(styles.card, styles.latencyCard)} aria-labelledby={titleId}>
       <span class={styles.latencyIcon}>
         <Icon icon={wifiIcon} size="calc(22 * var(--sp))" />
       </span>
@@ -400,8 +378,11 @@ export function DeviceInfoPage() {
   const storageFill = Math.min(1, Math.max(0, figures.storageUsagePercent / 100));
 
   return (
-    <main class={styles.page}>
-      <_PageHeader onReload={() => void _loadInfo()} />
+    <PushedPage
+      look="compact"
+      title="状态检测与性能监控"
+      end={{ label: '刷新设备信息', onTap: () => void _loadInfo() }}
+    >
       <div class={styles.scroll}>
         <ul class={styles.metricGrid} aria-label="性能概览">
           <_MetricCard
@@ -491,6 +472,6 @@ export function DeviceInfoPage() {
         </_Card>
         <_RefreshRateCard />
       </div>
-    </main>
+    </PushedPage>
   );
 }
