@@ -53,6 +53,19 @@ export const GRAPHICS_FIELDS = {
   gyro: { key: 'graphics_modify_gyro_sensitivity', kind: 'real', default: 180, min: 50, max: 250 },
 } as const satisfies StoredFieldRows;
 
+/**
+ * The labels each text field of the graphics page may hold, in the order its chips show them:
+ * the page draws its chips from these lists and a tuning plan accepts only these values.
+ */
+export const GRAPHICS_CHOICES = {
+  fps: ['60 帧', '90 帧', '120 帧', '144 帧', '极限超帧', '恢复默认'],
+  quality: ['流畅 (推荐)', '均衡', '高清', '超清 (极致)', '极清 (HDR)', '原画 (UHD)'],
+  antiAliasing: ['关闭', 'MSAA 2X', 'MSAA 4X'],
+  shadow: ['物理关闭', '低清', '高清', '极清阴影'],
+  resolution: ['720P', '1080P', '2K 极清'],
+  style: ['写实风格', '鲜艳风格', '写意风格'],
+} as const;
+
 /** The selected game, shared by every tuning view (its own store, not a screen's fields). */
 export const GAME_SELECTION_KEYS = {
   name: 'graphics_modify_game_name',
@@ -99,10 +112,30 @@ export const CUSTOM_FIELDS = {
   texture: { key: 'custom_modify_texture', kind: 'bool', default: false },
 } as const satisfies StoredFieldRows;
 
+/** The labels of the custom tab's two choice cards, in the order the cards show them. */
+export const CUSTOM_CHOICES = {
+  brightness: ['无增强 (默认)', '夜视增强 (防偷袭)', '强光均衡 (降刺眼)'],
+  assist: ['无辅助', '红绿色盲模式', '蓝色盲模式'],
+} as const;
+
 /** The advanced view tab: the id of the one applied view, none when absent. */
 export const ADVANCED_FIELDS = {
   appliedView: { key: 'advanced_modify_applied_view', kind: 'text', default: null },
 } as const satisfies StoredFieldRows;
+
+/** The ids of the advanced tab's eight view options, in its order: what the applied view holds. */
+export const VIEW_IDS = [
+  'chiji_16_9',
+  'chiji_wide',
+  'chiji_vision',
+  'chiji_tablet',
+  'pubg_16_9',
+  'pubg_wide',
+  'pubg_vision',
+  'pubg_tablet',
+] as const;
+
+export type ViewId = (typeof VIEW_IDS)[number];
 
 const _keys = (rows: StoredFieldRows) => Object.values(rows).map((row) => row.key);
 

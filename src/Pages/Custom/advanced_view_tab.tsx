@@ -10,7 +10,7 @@ import { Icon, type IconData } from '../../host/icon';
 import { memo } from '../../host/memo';
 import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
-import { ADVANCED_FIELDS } from '../../services/tuning_keys';
+import { ADVANCED_FIELDS, type ViewId } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
 import { useStoredFields } from '../../utils/stored_fields';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
@@ -18,7 +18,7 @@ import styles from './custom_page.module.css';
 import { CustomTabScroll } from './custom_tab_scroll';
 
 interface ViewOption {
-  readonly id: string;
+  readonly id: ViewId;
   readonly title: string;
   readonly tag: string;
   readonly icon: IconData;
@@ -29,7 +29,7 @@ interface ViewOption {
 }
 
 function _viewOption(
-  id: string,
+  id: ViewId,
   title: string,
   tag: string,
   icon: IconData,
@@ -82,11 +82,6 @@ const VIEW_GROUPS: readonly ViewGroup[] = [
     ],
   },
 ];
-
-/** The ids of the eight view options: what the applied view may hold. */
-export const VIEW_IDS: readonly string[] = VIEW_GROUPS.flatMap((group) =>
-  group.options.map((option) => option.id),
-);
 
 function _NoticeBanner() {
   return (

@@ -9,7 +9,7 @@ import { ScreenHeading } from '../../host/screen_heading';
 import { MiniSwitch, SelectChip } from '../../host/ui/selection';
 import { TwoViewPage } from '../../host/ui/two_view_page';
 import { DebugLogService } from '../../services/debug_log_service';
-import { CUSTOM_FIELDS } from '../../services/tuning_keys';
+import { CUSTOM_CHOICES, CUSTOM_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
 import { type FieldSignals, useStoredFields } from '../../utils/stored_fields';
 import { SharedGameSelectorField } from '../Home/shared/game_selector';
@@ -22,12 +22,6 @@ import { CustomTabScroll } from './custom_tab_scroll';
 // Custom tuning tab
 
 type EffectField = 'explosion' | 'smoke' | 'texture';
-
-const BRIGHTNESS_OPTIONS = ['无增强 (默认)', '夜视增强 (防偷袭)', '强光均衡 (降刺眼)'] as const;
-const ASSIST_OPTIONS = ['无辅助', '红绿色盲模式', '蓝色盲模式'] as const;
-
-/** The labels each choice card's field may hold. */
-export const CUSTOM_CHOICES = { brightness: BRIGHTNESS_OPTIONS, assist: ASSIST_OPTIONS } as const;
 
 interface EffectRow {
   field: EffectField;
@@ -263,7 +257,7 @@ function _CustomModifyContent() {
       <_ChoiceCard
         title="暗部画面亮度增强"
         subtitle="选择光影增强效果"
-        options={BRIGHTNESS_OPTIONS}
+        options={CUSTOM_CHOICES.brightness}
         selected={config.brightness}
         onSelect={handlers.selectBrightness}
       />
@@ -271,7 +265,7 @@ function _CustomModifyContent() {
       <_ChoiceCard
         title="视觉辅助 (色盲模式)"
         subtitle="选择屏幕色彩辅助模式"
-        options={ASSIST_OPTIONS}
+        options={CUSTOM_CHOICES.assist}
         selected={config.assist}
         onSelect={handlers.selectAssist}
       />

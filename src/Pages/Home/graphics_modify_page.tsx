@@ -10,7 +10,7 @@ import { memo } from '../../host/memo';
 import { PushedPage } from '../../host/ui/pushed_page';
 import { SelectChip } from '../../host/ui/selection';
 import { DebugLogService } from '../../services/debug_log_service';
-import { GRAPHICS_FIELDS } from '../../services/tuning_keys';
+import { GRAPHICS_CHOICES, GRAPHICS_FIELDS } from '../../services/tuning_keys';
 import { applyWithFeedback } from '../../utils/apply_sequence';
 import { LightDialog } from '../../utils/light_dialog';
 import { RewardAdGate } from '../../utils/reward_ad_gate';
@@ -18,7 +18,7 @@ import { useStoredFields } from '../../utils/stored_fields';
 import styles from './graphics_modify_page.module.css';
 import { SharedGameSelectorField } from './shared/game_selector';
 
-type ChoiceField = 'fps' | 'quality' | 'antiAliasing' | 'shadow' | 'resolution' | 'style';
+type ChoiceField = keyof typeof GRAPHICS_CHOICES;
 type SensitivityField = 'global' | 'fire' | 'gyro';
 
 interface OptionGroup {
@@ -33,7 +33,7 @@ interface OptionGroup {
 const FPS_GROUP: OptionGroup = {
   field: 'fps',
   heading: '极限帧率解锁',
-  options: ['60 帧', '90 帧', '120 帧', '144 帧', '极限超帧', '恢复默认'],
+  options: GRAPHICS_CHOICES.fps,
   needsAd: ['90 帧', '120 帧', '144 帧', '极限超帧'],
   prefix: 'graphics_fps_',
 };
@@ -41,7 +41,7 @@ const FPS_GROUP: OptionGroup = {
 const QUALITY_GROUP: OptionGroup = {
   field: 'quality',
   heading: '画面品质选择',
-  options: ['流畅 (推荐)', '均衡', '高清', '超清 (极致)', '极清 (HDR)', '原画 (UHD)'],
+  options: GRAPHICS_CHOICES.quality,
   needsAd: ['高清', '超清 (极致)', '极清 (HDR)', '原画 (UHD)'],
   prefix: 'graphics_quality_',
 };
@@ -50,21 +50,21 @@ const ADVANCED_GROUPS: readonly OptionGroup[] = [
   {
     field: 'antiAliasing',
     heading: '抗锯齿设置 (Anti-Aliasing)',
-    options: ['关闭', 'MSAA 2X', 'MSAA 4X'],
+    options: GRAPHICS_CHOICES.antiAliasing,
     needsAd: [],
     prefix: null,
   },
   {
     field: 'shadow',
     heading: '动态阴影细节 (Shadows)',
-    options: ['物理关闭', '低清', '高清', '极清阴影'],
+    options: GRAPHICS_CHOICES.shadow,
     needsAd: ['高清', '极清阴影'],
     prefix: 'graphics_shadow_',
   },
   {
     field: 'resolution',
     heading: '画面渲染分辨率 (Resolution)',
-    options: ['720P', '1080P', '2K 极清'],
+    options: GRAPHICS_CHOICES.resolution,
     needsAd: ['2K 极清'],
     prefix: 'graphics_resolution_',
   },
@@ -98,19 +98,16 @@ interface StyleOption {
   icon: IconData;
 }
 
-const STYLE_OPTIONS: readonly StyleOption[] = [
-  { label: '写实风格', icon: lightModeIcon },
-  { label: '鲜艳风格', icon: filterVintageIcon },
-  { label: '写意风格', icon: brushIcon },
-];
-
-/** The labels each chosen field may hold, as the page offers them. */
-export const GRAPHICS_CHOICES: Readonly<Record<ChoiceField, readonly string[]>> = {
-  ...(Object.fromEntries(
-    [FPS_GROUP, QUALITY_GROUP, ...ADVANCED_GROUPS].map((group) => [group.field, group.options]),
-  ) as Record<OptionGroup['field'], readonly string[]>),
-  style: STYLE_OPTIONS.map((option) => option.label),
+const STYLE_ICONS: Readonly<Record<(typeof GRAPHICS_CHOICES.style)[number], IconData>> = {
+  写实风格: lightModeIcon,
+  鲜艳风格: filterVintageIcon,
+  写意风格: brushIcon,
 };
+
+const STYLE_OPTIONS: readonly StyleOption[] = GRAPHICS_CHOICES.style.map((label) => ({
+  label,
+  icon: STYLE_ICONS[label],
+}));
 
 function _SectionCard({ label, children }: { label: string; children: ComponentChildren }) {
   return (

@@ -1,16 +1,16 @@
 import {
   ADVANCED_FIELDS,
+  CUSTOM_CHOICES,
   CUSTOM_FIELDS,
   GAME_SELECTION_KEYS,
+  GRAPHICS_CHOICES,
   GRAPHICS_FIELDS,
   ONE_CLICK_FIELDS,
   type StoredField,
   type StoredFieldRows,
   type TextField,
+  VIEW_IDS,
 } from '../../services/tuning_keys';
-import { VIEW_IDS } from '../Custom/advanced_view_tab';
-import { CUSTOM_CHOICES } from '../Custom/custom_page';
-import { GRAPHICS_CHOICES } from '../Home/graphics_modify_page';
 import { supportedGames } from '../Home/shared/game_selection_store';
 
 /**
