@@ -434,7 +434,7 @@ test.describe('the launch image', () => {
       release();
       if (agreed) {
         await expect(tabBar(page)).toBeVisible();
-        // The picture's WebP twin, half its bytes, in its place; never both.
+        // A WebP twin of the picture, a third of its bytes, in its place; never both.
         expect(asked.filter((path) => path.includes('/kaiping'))).toEqual([
           expect.stringMatching(/\/kaiping-[\w-]+\.webp$/),
         ]);
@@ -444,6 +444,28 @@ test.describe('the launch image', () => {
         await expect(name).toBeHidden();
         expect(asked.some((path) => path.includes('/kaiping'))).toBe(false);
       }
+    });
+  }
+
+  for (const [scale, twin] of [
+    [2, /\/kaiping-750w-[\w-]+\.webp$/],
+    [3, /\/kaiping-(?!750w-)[\w-]+\.webp$/],
+  ] as const) {
+    test.describe(() => {
+      test.use({ deviceScaleFactor: scale });
+
+      test(`at ${scale} device pixels a CSS pixel, its picture comes at the size it is drawn`, async ({
+        page,
+      }) => {
+        await seedConsent(page);
+        const asked: string[] = [];
+        page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+        await page.goto('/');
+        await expect(tabBar(page)).toBeVisible();
+        expect(asked.filter((path) => path.includes('/kaiping'))).toEqual([
+          expect.stringMatching(twin),
+        ]);
+      });
     });
   }
 
