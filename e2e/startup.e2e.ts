@@ -529,6 +529,33 @@ test.describe('the launch image', () => {
     ]);
   });
 
+  test("the first frame's styles come inside the document, and no page fetches them again", async ({
+    page,
+  }) => {
+    await seedConsent(page);
+    await page.addInitScript(recordFrames);
+    const sheets: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible();
+    const beforeMainFrame = await page.evaluate(() => {
+      const mainAt = (window as unknown as { __mainFrameAt?: number }).__mainFrameAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.css') && entry.startTime < mainAt)
+        .map((entry) => entry.name);
+    });
+    expect(beforeMainFrame).toEqual([]);
+
+    // A page that shares modules with the entry, whose loader would link the entry's sheet.
+    await page.getByRole('button', { name: /^画质帧率/ }).tap();
+    await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(sheets.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([]);
+  });
+
   test('after consent the launch image covers the screen until the main page', async ({ page }) => {
     const release = await holdRequests(page, isConfigRequest);
     await page.goto('/');

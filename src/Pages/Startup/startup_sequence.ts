@@ -23,8 +23,9 @@ import { UnionAdService } from '../../services/unionad_service';
  *    configuration request, which the start waits for first of all, while the app's script is
  *    still on its way (src/api/services/config_request.ts). Its style and that script are
  *    inside the document (the server allows exactly those texts by their hashes), and the
- *    app's style sheet is linked after it (vite/style_sheets_after_launch_screen.ts), so nothing
- *    holds the first paint back.
+ *    styles of the app's first frame are written after it
+ *    (vite/style_sheets_after_launch_screen.ts), so nothing holds the first paint back and the
+ *    start fetches no style sheet.
  * 2. The entry (main.tsx) runs `runStartupSequence`, each step finished before the next: the
  *    host, the app switcher's label, the five channel lines, then, with consent stored, the
  *    configuration load (which takes over the document's request) and the analytics start;
