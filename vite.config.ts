@@ -2,17 +2,21 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './vite/build_settings.ts';
 import { compileHints } from './vite/compile_hints.ts';
+import { configRequestInDocument } from './vite/config_request_in_document.ts';
 import { installableApp } from './vite/installable_app.ts';
 import { materialSymbolIcons } from './vite/material_symbol_icons.ts';
 import { precompressText } from './vite/precompress_text.ts';
 import { styleSheetsAfterLaunchScreen } from './vite/style_sheets_after_launch_screen.ts';
 import { webPluginsInEntry } from './vite/web_plugins_in_entry.ts';
 
+const settings = buildSettings();
+
 export default defineConfig({
   // Written into the bundle as it is built (and into each test run): a change of the
   // environment takes a new build.
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [
+    configRequestInDocument(settings.configBaseUrl),
     materialSymbolIcons(),
     preact({ prerender: { enabled: false } }),
     webPluginsInEntry([

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
 import { passStartup, readStorage, seedConsent, tabBar } from './helpers';
@@ -265,6 +266,109 @@ test.describe('later starts', () => {
   });
 });
 
+test.describe('the configuration request of a later start', () => {
+  // Ads off, so the start-up page goes on without a splash ad.
+  test.use({ channelRecord: ADS_OFF });
+
+  test.beforeEach(async ({ page }) => {
+    await seedConsent(page);
+  });
+
+  const isEntryScript = (url: URL) =>
+    url.pathname.startsWith('/assets/index-') && url.pathname.endsWith('.js');
+  /** The forced-update check has had the answer to its own request. */
+  const updateChecked = (page: Page) =>
+    page.waitForEvent('console', (m) => m.text().startsWith('[AppUpdate] remote='));
+
+  test('goes out before the entry script has arrived, once for the start', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (isConfigRequest(new URL(r.url()))) sent.push(r.url());
+    });
+    const lines = consoleLines(page);
+    const release = await holdRequests(page, isEntryScript);
+    const checked = updateChecked(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => sent).toHaveLength(1);
+
+    release();
+    await expect(tabBar(page)).toBeVisible();
+    await checked;
+    // The start's request and the forced-update check's own, nothing more.
+    expect(sent).toEqual([
+      expect.stringMatching(/\/api\/get-json-file\?channel_id=channel%2Fru4001$/),
+      sent[0],
+    ]);
+    expect(lines.filter((l) => l.startsWith('[AdConfigApi] request'))).toHaveLength(2);
+    expect(lines.some((l) => l.startsWith('sp_ad_data is'))).toBe(true);
+  });
+
+  test('failed on its way, it is sent again by the app, which goes on with the answer', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    let sent = 0;
+    await page.route(isConfigRequest, (route) => {
+      sent++;
+      return sent === 1 ? route.abort('connectionreset') : route.continue();
+    });
+    const checked = updateChecked(page);
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible();
+    await checked;
+    expect(sent).toBe(3);
+    expect(lines.some((l) => l.startsWith('sp_ad_data is'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('AdService init error'))).toBe(false);
+  });
+
+  test('is sent by a script the policy allows by its hash, as no other inline script', async ({
+    page,
+    request,
+  }) => {
+    const served = await request.get('/');
+    const html = await served.text();
+    const scriptSources = served
+      .headers()
+      ['content-security-policy']?.split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === 'script-src');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, text]) =>
+        `'sha256-${createHash('sha256')
+          .update(text ?? '')
+          .digest('base64')}'`,
+    );
+    expect(inline).toHaveLength(1);
+    expect(scriptSources).toEqual(['script-src', "'self'", ...inline]);
+
+    // The same document with one more inline script, served under the same policy.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        const body = (await response.text()).replace(
+          '</body>',
+          '<script>window.__injected = true;</script></body>',
+        );
+        await route.fulfill({ status: response.status(), headers, body });
+      },
+    );
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) blocked.push(m.text());
+    });
+    const sent = page.waitForRequest((r) => isConfigRequest(new URL(r.url())));
+    await page.goto('/');
+    await sent;
+    await expect(tabBar(page)).toBeVisible();
+    expect(await page.evaluate(() => '__injected' in window)).toBe(false);
+    expect(blocked).toEqual([expect.stringContaining('Executing inline script violates')]);
+  });
+});
+
 /**
  * In the page from its first moment: what each frame showed, read just before it was painted
  * (an animation frame callback), from the first frame until the main page stands.
@@ -330,7 +434,7 @@ test.describe('the launch image', () => {
       release();
       if (agreed) {
         await expect(tabBar(page)).toBeVisible();
-        // The picture's WebP twin, half its bytes, in its place; never both.
+        // A WebP twin of the picture, a third of its bytes, in its place; never both.
         expect(asked.filter((path) => path.includes('/kaiping'))).toEqual([
           expect.stringMatching(/\/kaiping-[\w-]+\.webp$/),
         ]);
@@ -340,6 +444,28 @@ test.describe('the launch image', () => {
         await expect(name).toBeHidden();
         expect(asked.some((path) => path.includes('/kaiping'))).toBe(false);
       }
+    });
+  }
+
+  for (const [scale, twin] of [
+    [2, /\/kaiping-750w-[\w-]+\.webp$/],
+    [3, /\/kaiping-(?!750w-)[\w-]+\.webp$/],
+  ] as const) {
+    test.describe(() => {
+      test.use({ deviceScaleFactor: scale });
+
+      test(`at ${scale} device pixels a CSS pixel, its picture comes at the size it is drawn`, async ({
+        page,
+      }) => {
+        await seedConsent(page);
+        const asked: string[] = [];
+        page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+        await page.goto('/');
+        await expect(tabBar(page)).toBeVisible();
+        expect(asked.filter((path) => path.includes('/kaiping'))).toEqual([
+          expect.stringMatching(twin),
+        ]);
+      });
     });
   }
 
@@ -401,6 +527,33 @@ test.describe('the launch image', () => {
       ['debug_log_service', true],
       ['register_service_worker', true],
     ]);
+  });
+
+  test("the first frame's styles come inside the document, and no page fetches them again", async ({
+    page,
+  }) => {
+    await seedConsent(page);
+    await page.addInitScript(recordFrames);
+    const sheets: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible();
+    const beforeMainFrame = await page.evaluate(() => {
+      const mainAt = (window as unknown as { __mainFrameAt?: number }).__mainFrameAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.css') && entry.startTime < mainAt)
+        .map((entry) => entry.name);
+    });
+    expect(beforeMainFrame).toEqual([]);
+
+    // A page that shares modules with the entry, whose loader would link the entry's sheet.
+    await page.getByRole('button', { name: /^画质帧率/ }).tap();
+    await expect(page.getByRole('heading', { level: 1, name: '画质帧率修改' })).toBeVisible();
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(sheets.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([]);
   });
 
   test('after consent the launch image covers the screen until the main page', async ({ page }) => {

@@ -1,5 +1,6 @@
 // What a browser must fetch to show the main page after start: the HTML, its entry script,
-// the modules it preloads and its style sheets. Chunks loaded later with import() are not part.
+// the modules it preloads and its style sheets. Chunks loaded later with import() are not part,
+// nor a disabled link (never fetched), which stands beside a style sheet written into the HTML.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -11,8 +12,8 @@ export function firstLoadFiles(appDir = 'build/app') {
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) {
     files.js.add(m[1]);
   }
-  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+)"/g)) {
-    files.css.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+)"[^>]*>/g)) {
+    if (!/\sdisabled[\s>]/.test(m[0])) files.css.add(m[1]);
   }
   return files;
 }

@@ -95,7 +95,14 @@ const IMAGES = [
     height: 512,
     transparent: true,
   },
-  { file: 'assets/tupian/kaiping.png', html: LAUNCH, width: 1080, height: 2340, layered: true },
+  {
+    file: 'assets/tupian/kaiping.png',
+    html: LAUNCH,
+    width: 1080,
+    height: 2340,
+    layered: true,
+    webpWidths: [750],
+  },
   { file: 'assets/tupian/1.png', html: BANNER, width: 1029, height: 429, transparent: true },
 ];
 
@@ -279,26 +286,34 @@ function recompress(file) {
 }
 
 /**
- * The WebP twin of a picture, which browsers fetch in its place (index.html's <picture>):
- * lossy at quality 0.9, half the bytes of the PNG's palette, with the gradients as smooth.
+ * The WebP twins of a picture, which browsers fetch in its place (index.html's <picture>): one
+ * at the picture's own width and one at each of `widths`, its height in proportion, so that a
+ * screen fetches the picture at the size it draws it (a phone 375 wide at twice its pixels:
+ * 750) and not more. Lossy at quality 0.75: the gradients stay within 2 levels of the PNG's
+ * and the text as sharp, at a third of the PNG's bytes (0.9 took half again as many). The
+ * launch image shares the network with the app's script, which the start waits for.
  */
-async function writeWebpTwin(page, file) {
-  const dataUrl = await page.evaluate(
-    async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      canvas.getContext('2d').drawImage(image, 0, 0);
-      return canvas.toDataURL('image/webp', 0.9);
-    },
-    `data:image/png;base64,${readFileSync(file).toString('base64')}`,
-  );
-  const twin = file.replace(/\.png$/, '.webp');
-  writeFileSync(twin, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-  console.log(twin);
+async function writeWebpTwins(page, file, widths = []) {
+  for (const width of [null, ...widths]) {
+    const dataUrl = await page.evaluate(
+      async ({ src, width }) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width ?? image.width;
+        canvas.height = Math.round((canvas.width * image.height) / image.width);
+        const context = canvas.getContext('2d');
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image, 0, 0, canvas.width, canvas.height);
+        return canvas.toDataURL('image/webp', 0.75);
+      },
+      { src: `data:image/png;base64,${readFileSync(file).toString('base64')}`, width },
+    );
+    const twin = file.replace(/\.png$/, width === null ? '.webp' : `-${width}w.webp`);
+    writeFileSync(twin, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    console.log(twin);
+  }
 }
 
 async function drawPictures(browser, which = () => true) {
@@ -308,7 +323,7 @@ async function drawPictures(browser, which = () => true) {
     if (image.layered) {
       await drawLayered(page, image);
       recompress(image.file);
-      await writeWebpTwin(page, image.file);
+      await writeWebpTwins(page, image.file, image.webpWidths);
     } else {
       await page.screenshot({
         path: image.file,

@@ -74,8 +74,10 @@ export function inlineSources(html: string): InlineSources {
  * configuration and the probe by fetch; the policy pages in a frame. Preact sets style
  * attributes through the CSSOM, which style-src does not govern, so no inline style needs
  * allowing. The one exception is the document's own launch screen, styled and shown by a few
- * lines inside index.html so that it paints before any other file has arrived: those exact
- * texts are allowed by their hashes. No other page may frame the app.
+ * lines inside index.html so that it paints before any other file has arrived, the same script
+ * sending a returning user's configuration request, and the styles of the app's first frame
+ * written there after it: those exact texts are allowed by their hashes. No other page may
+ * frame the app.
  */
 export function contentSecurityPolicy(
   options: SecurityOptions = {},

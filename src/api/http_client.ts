@@ -29,7 +29,29 @@ export interface HttpClientOptions {
   connectTimeoutMs: number;
   /** Limit for receiving the body once the headers are in. */
   receiveTimeoutMs: number;
-  headers?: Record<string, string>;
+}
+
+/** A request someone else has already sent, with what the client needs to go on with it. */
+export interface SentRequest {
+  /** Its address, absolute. */
+  url: string;
+  /** When it was sent (`performance.now()`): its time limits count from then. */
+  sentAt: number;
+  /** fetch's answer: the response once its headers are in. */
+  response: Promise<Response>;
+  /** Stops it when its time limit passes. */
+  abort: AbortController;
+}
+
+export interface GetOptions {
+  /** Cancels the request. */
+  signal?: AbortSignal;
+  /**
+   * The same request, already sent by someone else: when it is for the same address it is
+   * taken over, under the same limits counted from when it was sent. Failed on its way, it is
+   * sent again, as the client would have sent it in the first place.
+   */
+  sent?: SentRequest | undefined;
 }
 
 function _decodeBody(text: string): JsonValue {
@@ -48,11 +70,15 @@ function _decodeBody(text: string): JsonValue {
 export class HttpClient {
   constructor(private readonly options: HttpClientOptions) {}
 
-  async get(path: string, query: Record<string, string> = {}, signal?: AbortSignal) {
+  async get(path: string, query: Record<string, string> = {}, { signal, sent }: GetOptions = {}) {
     const url = new URL(path, this.options.baseUrl);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
 
-    const deadline = new Deadline(this.options.connectTimeoutMs);
+    const early = sent?.url === url.href ? sent : undefined;
+    const { connectTimeoutMs } = this.options;
+    const deadline = new Deadline(
+      connectTimeoutMs - (early ? performance.now() - early.sentAt : 0),
+    );
     let phase: 'headers' | 'body' = 'headers';
     const abortByCaller = () => deadline.abort();
     signal?.addEventListener('abort', abortByCaller, { once: true });
@@ -71,9 +97,21 @@ export class HttpClient {
     };
 
     try {
-      const response = await fetch(url, {
+      let response: Response | undefined;
+      if (early) {
+        deadline.signal.addEventListener('abort', () => early.abort.abort());
+        response = await early.response.catch((error: unknown) => {
+          // Stopped by its limit or the caller, it has failed as this request would have; failed
+          // on its own way, it is sent again here with a limit of its own.
+          if (deadline.signal.aborted) throw error;
+          deadline.restart(connectTimeoutMs);
+          return undefined;
+        });
+      }
+      // index.html sends its copy of the configuration request with exactly these settings.
+      response ??= await fetch(url, {
         method: 'GET',
-        headers: { Accept: 'application/json', ...this.options.headers },
+        headers: { Accept: 'application/json' },
         signal: deadline.signal,
         cache: 'no-cache',
       });

@@ -19,13 +19,17 @@ import { UnionAdService } from '../../services/unionad_service';
  * 1. index.html paints the launch screen before any script file has arrived: the app's name on
  *    the launch image's colours, and the launch image over them for a user who agreed to the
  *    privacy terms in an earlier run (a first start asks over a blank page, and the image, lazy
- *    while hidden, is not even fetched for it). Its style and the script that shows the image
- *    are inside the document (the server allows exactly those texts by their hashes), and the
- *    app's style sheet is linked after it (vite/style_sheets_after_launch_screen.ts), so nothing
- *    holds the first paint back.
+ *    while hidden, is not even fetched for it). For that user the same script sends the
+ *    configuration request, which the start waits for first of all, while the app's script is
+ *    still on its way (src/api/services/config_request.ts). Its style and that script are
+ *    inside the document (the server allows exactly those texts by their hashes), and the
+ *    styles of the app's first frame are written after it
+ *    (vite/style_sheets_after_launch_screen.ts), so nothing holds the first paint back and the
+ *    start fetches no style sheet.
  * 2. The entry (main.tsx) runs `runStartupSequence`, each step finished before the next: the
  *    host, the app switcher's label, the five channel lines, then, with consent stored, the
- *    configuration request and the analytics start; the orientation last.
+ *    configuration load (which takes over the document's request) and the analytics start;
+ *    the orientation last.
  * 3. The root view opens on the route the address names. Before consent only the start-up
  *    page's routes open, and any other route is held back until the user agrees. On the
  *    start-up page with the configuration requested, the root view waits for it.

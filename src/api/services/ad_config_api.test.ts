@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../ApiException';
+import type { SentRequest } from '../http_client';
 import { AdConfigApi, adConfigApi } from './ad_config_api';
 
 const BASE = 'https://config.example.test';
@@ -56,6 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  window.__configRequest = undefined;
 });
 
 describe('getAdConfig', () => {
@@ -166,6 +168,115 @@ describe('getAdConfig', () => {
     const result = new AdConfigApi(BASE).getAdConfig('channel/ru4001');
     await vi.advanceTimersByTimeAsync(18_000);
     await expect(result).resolves.toMatchObject({ code: 0, msg: 'success' });
+  });
+});
+
+const REQUEST_URL = `${BASE}/api/get-json-file?channel_id=channel%2Fru4001`;
+
+/** The request index.html sends for a returning user, `sentAgoMs` before now. */
+function sentByDocument(
+  response: (signal: AbortSignal) => Promise<Response>,
+  { url = REQUEST_URL, sentAgoMs = 0 } = {},
+): SentRequest {
+  const abort = new AbortController();
+  const sent = {
+    url,
+    sentAt: performance.now() - sentAgoMs,
+    response: response(abort.signal),
+    abort,
+  };
+  sent.response.catch(() => {});
+  window.__configRequest = sent;
+  return sent;
+}
+
+const answer = (status: number, text: string) => () =>
+  Promise.resolve(new Response(text, { status }));
+
+describe('the request index.html sent', () => {
+  test('is taken over in place of a request of its own, once', async () => {
+    sentByDocument(answer(200, RECORD));
+    const api = new AdConfigApi(BASE);
+    const response = await api.getAdConfig('channel/ru4001');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(response.data.adId).toBe('5001');
+    expect(consoleLines).toEqual([
+      '[AdConfigApi] request channel_id=channel/ru4001',
+      `[AdConfigApi] response raw=${RECORD}`,
+    ]);
+
+    // The next request (the forced-update check's) is sent afresh.
+    respond(200, RECORD);
+    await api.getAdConfig('channel/ru4001');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'failed on its way',
+      { url: REQUEST_URL },
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    [
+      'for another address',
+      { url: `${BASE}/api/get-json-file?channel_id=other` },
+      answer(200, '{}'),
+    ],
+  ])('%s, is sent again by the client itself', async (_, where, response) => {
+    sentByDocument(response, where);
+    respond(200, RECORD);
+    const result = await new AdConfigApi(BASE).getAdConfig('channel/ru4001');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(String((fetchMock.mock.calls[0] as FetchArgs)[0])).toBe(REQUEST_URL);
+    expect(result.data.adId).toBe('5001');
+  });
+
+  test('an error answer is the answer: nothing is sent again', async () => {
+    sentByDocument(answer(500, '{"code":5001,"msg":"服务维护中"}'));
+    const error = await failure(new AdConfigApi(BASE).getAdConfig('channel/ru4001'));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(error).toMatchObject({ message: '服务维护中', code: 5001, statusCode: 500 });
+  });
+
+  test('its 10 s for the headers count from when it was sent, and then it is stopped', async () => {
+    vi.useFakeTimers();
+    const sent = sentByDocument((signal) => untilAborted<Response>({ signal }), {
+      sentAgoMs: 9_000,
+    });
+    const result = failure(new AdConfigApi(BASE).getAdConfig('channel/ru4001'));
+    let settled = false;
+    void result.then(() => {
+      settled = true;
+    });
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ message: '请求超时，请稍后重试', statusCode: null });
+    expect(sent.abort.signal.aborted).toBe(true);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('failed late on its way, the request sent again has 10 s of its own', async () => {
+    vi.useFakeTimers();
+    sentByDocument(
+      () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('offline')), 9_000)),
+    );
+    // An answer 9 s after it was sent, unless the request's own limit stops it first.
+    fetchMock.mockImplementation(
+      (_, init) =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => resolve(new Response(RECORD)), 9_000);
+          untilAborted<Response>(init).catch((error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          });
+        }),
+    );
+    const result = new AdConfigApi(BASE).getAdConfig('channel/ru4001');
+    await vi.advanceTimersByTimeAsync(18_000);
+    await expect(result).resolves.toMatchObject({ code: 0, msg: 'success' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 

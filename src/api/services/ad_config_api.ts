@@ -4,6 +4,7 @@ import { ApiException } from '../ApiException';
 import { HttpClient, HttpClientError } from '../http_client';
 import { isJsonObject } from '../json';
 import { AdConfigResponse } from '../models/ad_config_model';
+import { CONFIG_PATH, configQuery, takeSentConfigRequest } from './config_request';
 
 const TIMEOUT_MS = 10_000;
 
@@ -40,7 +41,9 @@ export class AdConfigApi {
   async getAdConfig(channelId: string): Promise<AdConfigResponse> {
     debugPrint(`[AdConfigApi] request channel_id=${channelId}`);
     try {
-      const response = await this._client.get('/api/get-json-file', { channel_id: channelId });
+      const response = await this._client.get(CONFIG_PATH, configQuery(channelId), {
+        sent: takeSentConfigRequest(),
+      });
       debugPrint(`[AdConfigApi] response raw=${_bodyText(response.data)}`);
       return AdConfigResponse.fromJson(_toMap(response.data));
     } catch (error) {
