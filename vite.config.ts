@@ -51,6 +51,13 @@ export default defineConfig({
       // Capacitor's core registers plugins the app never calls (cookies, HTTP, system bars);
       // a registration whose plugin is not used is dropped.
       treeshake: { manualPureFunctions: ['registerPlugin'] },
+      // Six characters of hash name one build's files apart; every name the entry chunk lists
+      // for the pages it loads later is two bytes shorter than the default eight would write.
+      output: {
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
     },
   },
   css: {
