@@ -282,8 +282,6 @@ export function CustomPage() {
   // Not stored: every start of the app opens the custom tuning tab.
   const advancedShown = useSignal(false);
 
-  const _openSettings = () => openSettingsPage();
-
   // Both tabs stay mounted so that unsaved choices and scroll positions survive a switch; the
   // page renders once, a switch renders the header's tabs alone.
   return (
@@ -292,7 +290,7 @@ export function CustomPage() {
       label="自定义"
       tabs={['自定义修改', '高级优化']}
       secondShown={advancedShown}
-      onMenu={_openSettings}
+      onMenu={openSettingsPage}
       viewClass={styles.panel}
       first={
         <>

@@ -23,6 +23,7 @@ export interface TwoViewPageProps {
   tabs: readonly [string, string];
   /** Whether the second view is the one shown; the header's tabs set it. */
   secondShown: Signal<boolean>;
+  /** Called with no arguments: an opener that takes an argument does not get the click event. */
   onMenu: () => void;
   /** The class of each view's box, which fills the body (and scrolls, for a view that does not). */
   viewClass?: string;
@@ -114,7 +115,7 @@ function _ViewTabs({ look, label, tabs, base, secondShown, onMenu }: ViewTabsPro
           );
         })}
       </div>
-      <button type="button" class={styles.menu} aria-label="菜单" onClick={onMenu}>
+      <button type="button" class={styles.menu} aria-label="菜单" onClick={() => onMenu()}>
         <Icon icon={menuIcon} size="calc(24 * var(--sp))" />
       </button>
     </header>
