@@ -338,7 +338,8 @@ test.describe('the configuration request of a later start', () => {
           .update(text ?? '')
           .digest('base64')}'`,
     );
-    expect(inline).toHaveLength(1);
+    // The head's, which marks a user who agreed before, and the one that sends the request.
+    expect(inline).toHaveLength(2);
     expect(scriptSources).toEqual(['script-src', "'self'", ...inline]);
 
     // The same document with one more inline script, served under the same policy.

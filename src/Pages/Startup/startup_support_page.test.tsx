@@ -150,11 +150,18 @@ function deferred<T>() {
  * inline script does to it for the storage of this run.
  */
 function drawLaunchScreen() {
-  const markup = /<div id="launch-screen">[\s\S]*?<\/div>/.exec(indexHtml)?.[0];
-  const script = /<script>([\s\S]*?)<\/script>/.exec(indexHtml)?.[1];
-  if (!markup || !script) throw new Error('index.html draws no launch screen');
-  document.body.insertAdjacentHTML('afterbegin', markup);
-  new Function(script)();
+  const markup = /<div id="launch-screen">[\s\S]*?<\/div>/.exec(indexHtml);
+  if (!markup) throw new Error('index.html draws no launch screen');
+  // The document's inline scripts run where they stand: those before the launch screen before it
+  // is in the document, the others after.
+  const scripts = (text: string) =>
+    [...text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, source]) => source ?? '');
+  const before = scripts(indexHtml.slice(0, markup.index));
+  const after = scripts(indexHtml.slice(markup.index));
+  if (before.length + after.length === 0) throw new Error('index.html has no inline script');
+  for (const source of before) new Function(source)();
+  document.body.insertAdjacentHTML('afterbegin', markup[0]);
+  for (const source of after) new Function(source)();
 }
 
 beforeEach(() => {
