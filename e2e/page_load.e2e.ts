@@ -62,9 +62,12 @@ test.describe('a page whose code cannot be fetched', () => {
     await expect(heading).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
     await expect(page).toHaveTitle('首页 - 帧途宝');
+    // The page slides out with its failure text still drawn: it is gone once the slide is over.
+    await expect(failureText(page)).toHaveCount(0);
 
     // Opened again, it fails again; once the code can be fetched, 重试 shows the page itself.
     await page.getByRole('button', { name: '菜单' }).tap();
+    await expect(heading).toBeVisible();
     await expect(failureText(page)).toBeVisible();
     await context.unroute(SETTINGS_CODE);
     await page.getByRole('button', { name: '重试' }).tap();

@@ -388,8 +388,14 @@ function recordFrames() {
     if (shown(document.querySelector('[role="tablist"][aria-label="主导航"]'))) what = 'main';
     else if (shown(document.querySelector('[role="dialog"]'))) what = 'dialog';
     // The launch screen paints the app's name on its colours before its picture has arrived:
-    // it is not blank, picture or not.
+    // it is not blank, picture or not. Before the parser has reached the launch screen, the
+    // document's root paints those colours.
     else if (shown(document.getElementById('launch-image'))) what = 'launch';
+    else if (
+      !document.getElementById('launch-screen') &&
+      getComputedStyle(document.documentElement).backgroundImage.startsWith('linear-gradient')
+    )
+      what = 'launch';
     else if (shown(document.querySelector('[aria-label="开屏广告"]'))) what = 'splash';
     if (frames[frames.length - 1] !== what) frames.push(what);
     if (what !== 'main') requestAnimationFrame(frame);
