@@ -154,7 +154,7 @@ try {
   const staticCopy = async (network) => {
     if (!copies.has(network)) {
       note(`static copy: the app's first frame with the tab bar, ${network.name}`);
-      const copy = await startStaticCopy(browser, app.url, BUILD, env, network);
+      const copy = await startStaticCopy(browser, app.url, BUILD, env, network, entryChunk());
       stoppers.unshift(() => copy.stop());
       copies.set(network, copy);
       figure(`static copy (${network.name}) app page`, loadedLine(copy.loaded.app));
@@ -173,21 +173,23 @@ try {
     const start = warm
       ? (url, register) => warmStart(browser, url, { network, register })
       : async (url) => ({ time: await coldStart(browser, url, network) });
-    // One start of each first, so neither server's first answers are counted.
-    await start(app.url);
-    await start(copy.url, copy.register);
-    const runs = { app: [], copy: [] };
-    // In turn, so that anything else slowing the machine for a while weighs on both alike.
+    // Cold starts also time the copy that first downloads the app's entry: the least any start
+    // that draws its first frame with that script can take.
+    const pages = [
+      ['app', 'app', app.url],
+      ['copy', 'static copy', copy.url, copy.register],
+      ...(warm ? [] : [['withEntry', "static copy after the entry's download", copy.withEntryUrl]]),
+    ];
+    // One start of each first, so no server's first answers are counted.
+    for (const [, , url, register] of pages) await start(url, register);
+    const runs = Object.fromEntries(pages.map(([side]) => [side, []]));
+    // In turn, so that anything else slowing the machine for a while weighs on all alike.
     for (let i = 0; i < STARTS; i++) {
       note(`${label} ${i + 1}/${STARTS}`);
-      runs.app.push(await start(app.url));
-      runs.copy.push(await start(copy.url, copy.register));
+      for (const [side, , url, register] of pages) runs[side].push(await start(url, register));
     }
     const times = (side) => runs[side].map((run) => run.time);
-    for (const [side, name] of [
-      ['app', 'app'],
-      ['copy', 'static copy'],
-    ]) {
+    for (const [side, name] of pages) {
       figure(`${label} ${name} median`, ms(median(times(side))));
       figure(`${label} ${name} p90`, ms(percentile(times(side), 90)));
     }
@@ -206,6 +208,10 @@ try {
           ? plusRtt.toFixed(2)
           : atMost(plusRtt.toFixed(2), plusRtt, goals.ratioPlusRtt),
       );
+    }
+    if (!warm) {
+      const floor = appMedian / median(times('withEntry'));
+      figure(`${label} ratio app/(static after the entry's download) (median)`, floor.toFixed(2));
     }
     if (warm) {
       // The most that any one start sent to the network before its bar was painted.

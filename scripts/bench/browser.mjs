@@ -251,28 +251,25 @@ self.addEventListener('fetch', (event) => {
  * install) and what each page had loaded for that frame: the app's, and the copy's own, taken
  * the same way.
  */
-export async function startStaticCopy(browser, appUrl, buildDir, env, network) {
+export async function startStaticCopy(browser, appUrl, buildDir, env, network, entry) {
   const frame = await firstFrame(browser, appUrl, network);
-  const dir = await mkdtemp(join(tmpdir(), 'zhentubao-static-'));
-  await cp(buildDir, dir, { recursive: true });
-  const html = Buffer.from(frame.html);
-  await writeFile(join(dir, 'index.html'), html);
-  await writeFile(
-    join(dir, 'index.html.br'),
-    await brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  const copy = await servedCopy(buildDir, env, frame.html, frame.addresses);
+  // The same markup after a script element that loads the app's entry file in the head: its
+  // first frame waits for the entry's bytes and their parse, as the app's does, and runs none
+  // of it (the entry is a module: as a classic script it fails to compile at its exports).
+  const withEntry = await servedCopy(
+    buildDir,
+    env,
+    frame.html.replace('</head>', `<script src="${entry}"></script></head>`),
+    [],
   );
-  await writeFile(join(dir, 'index.html.gz'), await gzipped(html, { level: 9 }));
-  await writeFile(join(dir, COPY_WORKER.slice(1)), copyWorker(['/', ...frame.addresses]));
-  const server = await startAppServer({ ...env, STATIC_ROOT: dir });
-  const stop = async () => {
-    await server.stop();
-    await rm(dir, { recursive: true, force: true });
-  };
+  const stop = () => Promise.all([copy.stop(), withEntry.stop()]);
   try {
-    const copied = await firstFrame(browser, server.url, network);
+    const copied = await firstFrame(browser, copy.url, network);
     return {
-      url: server.url,
+      url: copy.url,
       register: COPY_WORKER,
+      withEntryUrl: withEntry.url,
       stop,
       loaded: { app: frame.loaded, copy: copied.loaded },
     };
@@ -280,6 +277,28 @@ export async function startStaticCopy(browser, appUrl, buildDir, env, network) {
     await stop();
     throw error;
   }
+}
+
+/** A copy of the build with `html` as its index.html, served by the app's own server. */
+async function servedCopy(buildDir, env, text, addresses) {
+  const dir = await mkdtemp(join(tmpdir(), 'zhentubao-static-'));
+  await cp(buildDir, dir, { recursive: true });
+  const html = Buffer.from(text);
+  await writeFile(join(dir, 'index.html'), html);
+  await writeFile(
+    join(dir, 'index.html.br'),
+    await brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
+  await writeFile(join(dir, 'index.html.gz'), await gzipped(html, { level: 9 }));
+  await writeFile(join(dir, COPY_WORKER.slice(1)), copyWorker(['/', ...addresses]));
+  const server = await startAppServer({ ...env, STATIC_ROOT: dir });
+  return {
+    url: server.url,
+    stop: async () => {
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const tabBar = (page) => page.getByRole('tablist', { name: '主导航' });
