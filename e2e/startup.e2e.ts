@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADS_OFF, ADS_ON, expect, test } from './fixtures';
 import { passStartup, readStorage, seedConsent, tabBar } from './helpers';
-import { near, paintedLook } from './pixels';
+import { groundOf, near, paintedLook } from './pixels';
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -412,6 +412,25 @@ const framesShown = (page: Page) =>
 test.describe('the launch image', () => {
   // Ads off, so the start-up page goes on without a splash ad.
   test.use({ channelRecord: ADS_OFF });
+
+  test("a frame painted before the parser has reached the launch screen shows the launch screen's colours", async ({
+    page,
+  }) => {
+    // The document as far as the start of its body: what a frame painted then has.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const text = await response.text();
+        const body = text.indexOf('<body>') + '<body>'.length;
+        await route.fulfill({ response, body: text.slice(0, body) });
+      },
+    );
+    await page.goto('/');
+    const strip = (y: number) => groundOf(page, { x: 0, y, width: 375, height: 8 });
+    expect(near(await strip(0), [0xf4, 0xf9, 0xff], 3)).toBe(true);
+    expect(near(await strip(804), [0xea, 0xf4, 0xff], 3)).toBe(true);
+  });
 
   for (const [start, agreed] of [
     ['a first start', false],
