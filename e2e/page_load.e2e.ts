@@ -14,6 +14,9 @@ async function mainPageReady(page: Page) {
   await table;
 }
 
+/** How long a retry shows its progress at least (the page-load view's own figure). */
+const RETRY_PROGRESS_MIN_MS = 600;
+
 const failureText = (page: Page) =>
   page.getByText('页面加载失败，请检查网络后重试', { exact: true });
 
@@ -52,11 +55,18 @@ test.describe('a page whose code cannot be fetched', () => {
     await page.keyboard.press('Tab');
     await expect(retry).toBeFocused();
 
-    // Still no network: 重试 runs and fails again, with the message back.
+    // Still no network: 重试 runs and fails again, with the message back. The page's clock
+    // stands still meanwhile, so the progress it shows for a while is there to be seen however
+    // slow the machine is.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+    await expect(failureText(page)).toHaveCount(0);
+    await page.clock.runFor(RETRY_PROGRESS_MIN_MS + 100);
     await expect(failureText(page)).toBeVisible();
     await expect(retry).toBeFocused();
+    await page.clock.resume();
 
     await back.tap();
     await expect(heading).toHaveCount(0);
