@@ -70,7 +70,7 @@ export function scanChannels(file: Buffer): ChannelSet | undefined {
     p++;
   } else {
     for (;;) {
-      // The id: a text without escapes, not all digits.
+      // The id: a text without escapes, not digits alone.
       if (file[p] !== QUOTE) return undefined;
       const idStart = ++p;
       let escapes = 0;
@@ -84,7 +84,7 @@ export function scanChannels(file: Buffer): ChannelSet | undefined {
         p++;
       }
       const idEnd = p++;
-      if (digitsOnly) return undefined;
+      if (digitsOnly && idEnd > idStart) return undefined;
       while (p < length && isSpace(file[p] as number)) p++;
       if (file[p] !== COLON) return undefined;
       p++;

@@ -43,16 +43,16 @@ export function addressOf(channelId: string): string | undefined {
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
-/** FNV-1a over the characters of `text` from `from` on, as a 32-bit integer. */
+/** FNV-1a over the characters of `text` from `from` on, as a signed 32-bit integer. */
 function hashOf(text: string, from: number): number {
-  let hash = FNV_OFFSET;
+  let hash = FNV_OFFSET | 0;
   for (let i = from; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
   return hash;
 }
 
 /** The same over bytes, which for an address (ASCII alone) gives the same. */
 function hashOfBytes(bytes: Uint8Array, start: number, end: number): number {
-  let hash = FNV_OFFSET;
+  let hash = FNV_OFFSET | 0;
   for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), FNV_PRIME);
   return hash;
 }
@@ -84,8 +84,9 @@ export function completeSet(bytes: Buffer, index: Uint32Array): ChannelSet | und
     const tagStart = index[3 * i + 1] as number;
     const end = index[3 * i + 2] as number;
     bytes.write(entityTag(bytes.subarray(tagStart + TAG_BYTES, end)), tagStart, 'latin1');
-    // An id no address can name is kept in its JSON text, which no address matches.
-    if (bytes[start] === QUOTE) continue;
+    // An id no address can name is kept in its JSON text, which no address matches (the
+    // quote of an empty address would be its tag's).
+    if (start < tagStart && bytes[start] === QUOTE) continue;
     const hash = hashOfBytes(bytes, start, tagStart);
     let slot = hash & mask;
     for (;;) {

@@ -13,11 +13,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ChannelSet } from './channel_set.js';
 import {
   type ChannelRecord,
   ChannelStore,
   loadChannels,
   MAX_CHANNELS_FILE_BYTES,
+  type ReadOutcome,
   readInThisThread,
   WATCH_PERIOD_MS,
 } from './channels.js';
@@ -196,6 +198,43 @@ describe('ChannelStore', () => {
 
     expect(await store.reload()).toBe(false);
     expect(store.current.get('c')).toEqual(RECORD);
+  });
+
+  test('reloads end in the order they are asked for; one not yet begun serves every ask', async () => {
+    write({ c: RECORD });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reads: Array<(version: string) => void> = [];
+    store = ChannelStore.open(file, {
+      read: () =>
+        new Promise<ReadOutcome>((done) =>
+          reads.push((version) =>
+            done({
+              kind: 'read',
+              channels: ChannelSet.of([['c', { ...RECORD, version }]]),
+              digest: version,
+            }),
+          ),
+        ),
+    });
+    const flush = () => new Promise((done) => setImmediate(done));
+    const first = store.reload();
+    expect(store.reload()).toBe(first);
+    await flush();
+    expect(reads).toHaveLength(1);
+    // Asked for while the first is read: begun once the first has ended.
+    const second = store.reload();
+    expect(store.reload()).toBe(second);
+    await flush();
+    expect(reads).toHaveLength(1);
+
+    reads[0]?.('33');
+    expect(await first).toBe(true);
+    expect(store.current.get('c')?.version).toBe('33');
+    await flush();
+    expect(reads).toHaveLength(2);
+    reads[1]?.('34');
+    expect(await second).toBe(true);
+    expect(store.current.get('c')?.version).toBe('34');
   });
 
   test('while watching, an edit in place and a save by rename are both picked up', async () => {

@@ -61,7 +61,7 @@ function parseRecord(value: unknown): ChannelRecord | string {
  * Validates the text of a channels file, any file; the error message is one line naming what is
  * wrong.
  */
-function parseChannels(text: string, shown: string): ChannelSet {
+export function parseChannels(text: string, shown: string): ChannelSet {
   let json: unknown;
   try {
     // Some editors on Windows save a byte-order mark, which JSON.parse refuses.
