@@ -543,6 +543,19 @@ describe('live reload', () => {
     },
   );
 
+  test('a file saved again with the same text gives no line', async () => {
+    write({ c: RECORD });
+    const channels = watched(file);
+    write({ c: RECORD });
+    utimesSync(file, NORMALISED_TIME, NORMALISED_TIME);
+    await aSecond();
+    expect(log).not.toHaveBeenCalled();
+    write({ c: { ...RECORD, version: '33' } });
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('33');
+    expect(log.mock.calls).toEqual([[`${file}: reloaded 1 channel(s)`]]);
+  });
+
   test('a save written in parts is read once it is finished, not half-done', async () => {
     write({ c: RECORD });
     const channels = watched(file);

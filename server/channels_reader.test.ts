@@ -48,11 +48,7 @@ describe('a reload read in a thread of its own', () => {
     ['a file after a byte-order mark', `\uFEFF${JSON.stringify({ c: RECORD })}`],
     [
       'a file with bytes that are not UTF-8',
-      Buffer.concat([
-        Buffer.from(`{"c": ${JSON.stringify(RECORD).replace('"32"', '"3')}`),
-        Buffer.from([0xff, 0xfe]),
-        Buffer.from('"}'),
-      ]),
+      Buffer.from(JSON.stringify({ c: RECORD }).replace('"32"', '"3\u00ff2"'), 'latin1'),
     ],
     ['broken JSON', '{"c": {"adId": "1",}}'],
     ['an unknown member', JSON.stringify({ c: { ...RECORD, adid: '1' } })],

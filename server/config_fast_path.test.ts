@@ -7,7 +7,7 @@ import { createService, MAX_QUERY_LENGTH } from './app.js';
 import { ChannelSet } from './channel_set.js';
 import { type ChannelRecord, ChannelTable } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
-import { rawRequest } from './test_support/raw_http.js';
+import { headerOf, rawRequest } from './test_support/raw_http.js';
 
 const RECORD: ChannelRecord = { ...BUNDLED_CHANNEL_RECORD, versionNote: '更新说明' };
 /** The records as a file holds them; `channels` is what the service answers from. */
@@ -118,6 +118,22 @@ describe('the configuration request of the app', () => {
     expect(fast.status).toBe(status);
     expect(fast.headers).toEqual(slow.headers);
     expect(fast.body.equals(slow.body)).toBe(true);
+  });
+
+  test('a 304 carries the tag of its own channel, whatever was answered before', async () => {
+    const plain = '/api/get-json-file?channel_id=plain';
+    const tagOf = async (path: string) =>
+      headerOf(await rawRequest(ports.full, get(path)), 'etag') ?? '';
+    const tags = { [PATH]: await tagOf(PATH), [plain]: await tagOf(plain) };
+    expect(tags[PATH]).not.toBe(tags[plain]);
+    for (const path of [PATH, plain, PATH]) {
+      fastAnswered.length = 0;
+      const { fast, slow } = await both(get(path, `If-None-Match: ${tags[path]}`));
+      expect(fastAnswered).toHaveLength(1);
+      expect(fast.status).toBe(304);
+      expect(fast.headers).toEqual(slow.headers);
+      expect(headerOf(fast, 'etag')).toBe(tags[path]);
+    }
   });
 
   test('an id without escapes is answered too', async () => {
