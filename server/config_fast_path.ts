@@ -37,6 +37,14 @@ export function configFastPath({ channels, security, maxQueryLength }: ConfigFas
   const full = { ...answerHeaders('', 200, security).headers, 'Content-Length': '' };
   const notModified = { ...answerHeaders('', 200, security).notModifiedHeaders };
 
+  // The clients of one build ask for its one channel again and again: the last address asked
+  // for, in the set then in use, is compared first, and its answer's parts kept as made.
+  let lastSet: ChannelSet | undefined;
+  let lastUrl = '';
+  let lastTag = '';
+  let lastBody: Buffer = Buffer.alloc(0);
+  let lastLength = '';
+
   /** The channel of an address of the app's shape, its id decoded as the framework would. */
   const channelIn = (set: ChannelSet, url: string): number => {
     // The address as the app writes it is found as it is, with nothing decoded.
@@ -72,19 +80,24 @@ export function configFastPath({ channels, security, maxQueryLength }: ConfigFas
       // The framework asks again and answers the failure as it answers every other.
       return false;
     }
-    const i = channelIn(set, url);
-    if (i < 0) return false;
-    const tag = set.tag(i);
-    if (ifNoneMatch !== undefined && matchesIfNoneMatch(ifNoneMatch, tag)) {
-      notModified.ETag = tag;
+    if (set !== lastSet || url !== lastUrl) {
+      const i = channelIn(set, url);
+      if (i < 0) return false;
+      lastSet = set;
+      lastUrl = url;
+      lastTag = set.tag(i);
+      lastBody = set.body(i);
+      lastLength = String(lastBody.length);
+    }
+    if (ifNoneMatch !== undefined && matchesIfNoneMatch(ifNoneMatch, lastTag)) {
+      notModified.ETag = lastTag;
       res.writeHead(304, notModified);
       res.end();
     } else {
-      const body = set.body(i);
-      full.ETag = tag;
-      full['Content-Length'] = String(body.length);
+      full.ETag = lastTag;
+      full['Content-Length'] = lastLength;
       res.writeHead(200, full);
-      res.end(body);
+      res.end(lastBody);
     }
     return true;
   };
