@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createApp, MAX_QUERY_LENGTH } from './app.js';
+import { ChannelSet } from './channel_set.js';
 import type { ChannelRecord } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 
 const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
 
 let staticRoot: string;
-const channels = new Map<string, ChannelRecord>([['channel/ru4001', RECORD]]);
+const channels = ChannelSet.of([['channel/ru4001', RECORD]]);
 
 /** A script long enough to be worth compressing. */
 const SCRIPT = `${'export const tuning = "帧途宝";\n'.repeat(64)}`;
@@ -109,7 +110,7 @@ describe('GET /api/get-json-file', () => {
     const tagOf = async (app: ReturnType<typeof createApp>) =>
       (await app.request(configPath('channel/ru4001'))).headers.get('ETag');
     const same = await tagOf(createApp({ staticRoot, channels }));
-    const edited = new Map([['channel/ru4001', { ...RECORD, version: '33' }]]);
+    const edited = ChannelSet.of([['channel/ru4001', { ...RECORD, version: '33' }]]);
 
     expect(await tagOf(createApp({ staticRoot, channels }))).toBe(same);
     expect(await tagOf(createApp({ staticRoot, channels: edited }))).not.toBe(same);
@@ -644,7 +645,7 @@ describe('bad requests', () => {
   test('a failure inside the server answers 500 without its cause', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = {
-      get(): ChannelRecord | undefined {
+      get current(): ChannelSet {
         throw new Error('channels file /srv/secret/channels.json unreadable');
       },
     };

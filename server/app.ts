@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
 import type { ChannelLookup } from './channels.js';
 import {
+  channelAnswer,
   type Envelope,
   type PreparedAnswer,
   prepareAnswer,
-  recordAnswers,
 } from './config_answers.js';
 import { configFastPath } from './config_fast_path.js';
 import {
@@ -33,7 +33,7 @@ import { staticFiles } from './static_files.js';
 export interface AppOptions {
   /** Folder of the built web app (index.html and assets/). */
   staticRoot: string;
-  /** Channel records behind /api/get-json-file (a `ChannelStore`, or a `Map` in tests). */
+  /** Channel records behind /api/get-json-file (a `ChannelStore`, or a `ChannelSet`). */
   channels: ChannelLookup;
   /** Folder holding zttb/privacy.html and zttb/user.html; the bundled pages by default. */
   policyRoot?: string;
@@ -125,7 +125,6 @@ export function createService({
     return res;
   };
 
-  const answerFor = recordAnswers(headers);
   const notAllowed = prepareAnswer(NOT_ALLOWED, 405, headers, { Allow: ALLOW });
   const noSuchApi = prepareAnswer(NO_SUCH_API, 404, headers);
   const queryTooLong = prepareAnswer(QUERY_TOO_LONG, 414, headers);
@@ -183,9 +182,10 @@ export function createService({
     const channelId = c.req.query('channel_id');
     if (!channelId) return jsonAnswer(noChannelId, ifNoneMatch);
     // The id is only ever a key of the loaded records, never part of a path.
-    const record = channels.get(channelId);
-    if (!record) return jsonAnswer(unknownChannel, ifNoneMatch);
-    return jsonAnswer(answerFor(record), ifNoneMatch);
+    const set = channels.current;
+    const i = set.find(channelId);
+    if (i < 0) return jsonAnswer(unknownChannel, ifNoneMatch);
+    return jsonAnswer(channelAnswer(set, i, headers), ifNoneMatch);
   });
 
   // The app times this round trip; nothing in between may answer it from a cache.
@@ -275,7 +275,11 @@ export function createService({
     console.error(err);
     return plainError(c, 500, 'Internal Server Error');
   });
-  const configAnswer = configFastPath({ channels, answerFor, maxQueryLength: MAX_QUERY_LENGTH });
+  const configAnswer = configFastPath({
+    channels,
+    security: headers,
+    maxQueryLength: MAX_QUERY_LENGTH,
+  });
   return {
     app,
     fastPath: (req, res) => configAnswer(req, res) || built.fastPath(req, res),

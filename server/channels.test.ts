@@ -13,11 +13,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ChannelSet } from './channel_set.js';
 import {
   type ChannelRecord,
   ChannelStore,
   loadChannels,
   MAX_CHANNELS_FILE_BYTES,
+  type ReadOutcome,
+  readInThisThread,
   WATCH_PERIOD_MS,
 } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
@@ -35,6 +38,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * A store that reads its reloads in this thread: the reading thread runs the compiled module,
+ * which channels_reader.test.ts tests.
+ */
+function open(path: string): ChannelStore {
+  return ChannelStore.open(path, { read: readInThisThread });
+}
+
 function write(content: unknown, target = file): void {
   writeFileSync(target, typeof content === 'string' ? content : JSON.stringify(content));
 }
@@ -44,7 +55,7 @@ describe('loadChannels', () => {
     const { status, adId, ...rest } = RECORD;
     write({ b: { status, ...rest, adId }, a: RECORD });
     const channels = loadChannels(file);
-    expect([...channels.keys()]).toEqual(['b', 'a']);
+    expect([...channels.entries()].map(([id]) => id)).toEqual(['b', 'a']);
     expect(JSON.stringify(channels.get('b'))).toBe(JSON.stringify(RECORD));
   });
 
@@ -145,31 +156,29 @@ describe('ChannelStore', () => {
 
   test('refuses to open a broken file', () => {
     write({ c: { ...RECORD, status: true } });
-    expect(() => ChannelStore.open(file)).toThrow(
-      `${file}: channel "c": member "status" must be an integer`,
-    );
+    expect(() => open(file)).toThrow(`${file}: channel "c": member "status" must be an integer`);
   });
 
-  test('reload picks up an edit, including added and removed channels', () => {
+  test('reload picks up an edit, including added and removed channels', async () => {
     write({ old: RECORD });
-    store = ChannelStore.open(file);
+    store = open(file);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     write({ new: { ...RECORD, version: '33' } });
 
-    expect(store.reload()).toBe(true);
-    expect(store.get('new')?.version).toBe('33');
-    expect(store.get('old')).toBeUndefined();
+    expect(await store.reload()).toBe(true);
+    expect(store.current.get('new')?.version).toBe('33');
+    expect(store.current.get('old')).toBeUndefined();
   });
 
-  test('a broken edit keeps the last good records and says why in one line', () => {
+  test('a broken edit keeps the last good records and says why in one line', async () => {
     write({ c: RECORD });
-    store = ChannelStore.open(file);
+    store = open(file);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
     write({ c: { ...RECORD, status: '0' } });
 
-    expect(store.reload()).toBe(false);
-    expect(store.get('c')).toEqual(RECORD);
+    expect(await store.reload()).toBe(false);
+    expect(store.current.get('c')).toEqual(RECORD);
     expect(error).toHaveBeenCalledOnce();
     expect(error.mock.calls[0]).toEqual([
       `${file}: channel "c": member "status" must be an integer; keeping the last good channel records`,
@@ -177,35 +186,72 @@ describe('ChannelStore', () => {
 
     // Fixing the file, even back to exactly what was loaded, is picked up again.
     write({ c: { ...RECORD, status: 0 } });
-    expect(store.reload()).toBe(true);
-    expect(store.get('c')?.status).toBe(0);
+    expect(await store.reload()).toBe(true);
+    expect(store.current.get('c')?.status).toBe(0);
   });
 
-  test('a file that disappears keeps the last good records', () => {
+  test('a file that disappears keeps the last good records', async () => {
     write({ c: RECORD });
-    store = ChannelStore.open(file);
+    store = open(file);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     rmSync(file);
 
-    expect(store.reload()).toBe(false);
-    expect(store.get('c')).toEqual(RECORD);
+    expect(await store.reload()).toBe(false);
+    expect(store.current.get('c')).toEqual(RECORD);
+  });
+
+  test('reloads end in the order they are asked for; one not yet begun serves every ask', async () => {
+    write({ c: RECORD });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reads: Array<(version: string) => void> = [];
+    store = ChannelStore.open(file, {
+      read: () =>
+        new Promise<ReadOutcome>((done) =>
+          reads.push((version) =>
+            done({
+              kind: 'read',
+              channels: ChannelSet.of([['c', { ...RECORD, version }]]),
+              digest: version,
+            }),
+          ),
+        ),
+    });
+    const flush = () => new Promise((done) => setImmediate(done));
+    const first = store.reload();
+    expect(store.reload()).toBe(first);
+    await flush();
+    expect(reads).toHaveLength(1);
+    // Asked for while the first is read: begun once the first has ended.
+    const second = store.reload();
+    expect(store.reload()).toBe(second);
+    await flush();
+    expect(reads).toHaveLength(1);
+
+    reads[0]?.('33');
+    expect(await first).toBe(true);
+    expect(store.current.get('c')?.version).toBe('33');
+    await flush();
+    expect(reads).toHaveLength(2);
+    reads[1]?.('34');
+    expect(await second).toBe(true);
+    expect(store.current.get('c')?.version).toBe('34');
   });
 
   test('while watching, an edit in place and a save by rename are both picked up', async () => {
     write({ c: RECORD });
-    store = ChannelStore.open(file);
+    store = open(file);
     store.watch();
     // A truncating write may be seen half-done; that is logged and then superseded.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
     write({ c: { ...RECORD, version: '33' } });
-    await vi.waitFor(() => expect(store?.get('c')?.version).toBe('33'), { timeout: 5000 });
+    await vi.waitFor(() => expect(store?.current.get('c')?.version).toBe('33'), { timeout: 5000 });
 
     const saved = join(dir, 'channels.json.tmp');
     write({ c: { ...RECORD, version: '34' } }, saved);
     renameSync(saved, file);
-    await vi.waitFor(() => expect(store?.get('c')?.version).toBe('34'), { timeout: 5000 });
+    await vi.waitFor(() => expect(store?.current.get('c')?.version).toBe('34'), { timeout: 5000 });
   });
 });
 
@@ -236,13 +282,13 @@ describe('the size limit', () => {
 
   test('a larger file does not start the server, with one line saying so', () => {
     write(sized(MAX_CHANNELS_FILE_BYTES + 1));
-    expect(() => ChannelStore.open(file)).toThrow(
+    expect(() => open(file)).toThrow(
       new Error(
         `${file}: 67108865 bytes, over the limit of 64 MiB (67108864 bytes) for a channels file`,
       ),
     );
     write(sized(2 * MAX_CHANNELS_FILE_BYTES));
-    expect(() => ChannelStore.open(file)).toThrow(`${file}: 134217728 bytes, over the limit`);
+    expect(() => open(file)).toThrow(`${file}: 134217728 bytes, over the limit`);
   });
 });
 
@@ -474,45 +520,58 @@ describe('live reload', () => {
   });
 
   function watched(path: string): ChannelStore {
-    store = ChannelStore.open(path);
+    store = open(path);
     store.watch();
     return store;
   }
 
   /** The longest a change may take to be in use. */
-  const aSecond = () => vi.advanceTimersByTime(1000);
+  const aSecond = () => vi.advanceTimersByTimeAsync(1000);
 
   test.each(layouts)(
     'follows %s within a second, every time, with one line per reload',
-    (_name, lay) => {
+    async (_name, lay) => {
       const { configured, steps } = lay(dir);
       const channels = watched(configured);
       for (const step of steps) {
         const version = step();
-        aSecond();
-        expect(channels.get('c')?.version).toBe(version);
+        await aSecond();
+        expect(channels.current.get('c')?.version).toBe(version);
       }
       expect(log.mock.calls).toEqual(steps.map(() => [`${configured}: reloaded 1 channel(s)`]));
       expect(error).not.toHaveBeenCalled();
     },
   );
 
-  test('a save written in parts is read once it is finished, not half-done', () => {
+  test('a file saved again with the same text gives no line', async () => {
+    write({ c: RECORD });
+    const channels = watched(file);
+    write({ c: RECORD });
+    utimesSync(file, NORMALISED_TIME, NORMALISED_TIME);
+    await aSecond();
+    expect(log).not.toHaveBeenCalled();
+    write({ c: { ...RECORD, version: '33' } });
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('33');
+    expect(log.mock.calls).toEqual([[`${file}: reloaded 1 channel(s)`]]);
+  });
+
+  test('a save written in parts is read once it is finished, not half-done', async () => {
     write({ c: RECORD });
     const channels = watched(file);
     const text = JSON.stringify({ c: { ...RECORD, version: '33' } });
     const half = text.length >> 1;
     // Half of the text, a pause of one look at the path, then the rest.
     write(text.slice(0, half));
-    vi.advanceTimersByTime(WATCH_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS);
     appendFileSync(file, text.slice(half));
-    aSecond();
-    expect(channels.get('c')?.version).toBe('33');
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('33');
     expect(error).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledOnce();
   });
 
-  test('a folder removed and made again: one line for the loss, the records kept, then the new ones', () => {
+  test('a folder removed and made again: one line for the loss, the records kept, then the new ones', async () => {
     const folder = join(dir, 'config');
     mkdirSync(folder);
     const path = join(folder, 'channels.json');
@@ -520,25 +579,25 @@ describe('live reload', () => {
     const channels = watched(path);
 
     rmSync(folder, { recursive: true });
-    aSecond();
-    expect(channels.get('c')).toEqual(RECORD);
+    await aSecond();
+    expect(channels.current.get('c')).toEqual(RECORD);
     // Said once however long the file stays away and however often it is looked for.
     mkdirSync(folder);
-    aSecond();
-    expect(channels.reload()).toBe(false);
+    await aSecond();
+    expect(await channels.reload()).toBe(false);
     expect(error.mock.calls).toEqual([
       [`${path}: gone; keeping the last good channel records until it is back`],
     ]);
 
     write({ c: { ...RECORD, version: '35' } }, path);
-    aSecond();
-    expect(channels.get('c')?.version).toBe('35');
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('35');
     expect(log.mock.calls).toEqual([[`${path}: reloaded 1 channel(s)`]]);
 
     // Watching goes on in the new folder.
     write({ c: { ...RECORD, version: '36' } }, path);
-    aSecond();
-    expect(channels.get('c')?.version).toBe('36');
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('36');
   });
 
   test.each([
@@ -552,28 +611,28 @@ describe('live reload', () => {
       () => sized(MAX_CHANNELS_FILE_BYTES + 2048),
       'FILE: 67110912 bytes, over the limit of 64 MiB (67108864 bytes) for a channels file; keeping the last good channel records',
     ],
-  ])('%s is refused in one line and the last good records stay', (_name, text, line) => {
+  ])('%s is refused in one line and the last good records stay', async (_name, text, line) => {
     write({ c: RECORD });
     const channels = watched(file);
     write(text());
     // However long the broken file stays, it is said once.
-    aSecond();
-    aSecond();
-    expect(channels.get('c')).toEqual(RECORD);
+    await aSecond();
+    await aSecond();
+    expect(channels.current.get('c')).toEqual(RECORD);
     expect(error.mock.calls).toEqual([[line.replace('FILE', file)]]);
     expect(log).not.toHaveBeenCalled();
 
     write({ c: { ...RECORD, version: '37' } });
-    aSecond();
-    expect(channels.get('c')?.version).toBe('37');
+    await aSecond();
+    expect(channels.current.get('c')?.version).toBe('37');
   });
 
-  test('after close the file is no longer looked at, and the records stay', () => {
+  test('after close the file is no longer looked at, and the records stay', async () => {
     write({ c: RECORD });
     const channels = watched(file);
     channels.close();
     write({ c: { ...RECORD, version: '33' } });
-    aSecond();
-    expect(channels.get('c')).toEqual(RECORD);
+    await aSecond();
+    expect(channels.current.get('c')).toEqual(RECORD);
   });
 });

@@ -1,45 +1,23 @@
+import { isUtf8 } from 'node:buffer';
+import { hash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { type BigIntStats, closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { type ChannelRecord, MEMBERS, type MemberKind } from './channel_record.js';
+import { scanChannels } from './channel_scan.js';
+import { ChannelSet, type ChannelSetParts } from './channel_set.js';
 
-/**
- * One channel's configuration record, as the app reads it. The members are kept in this order so
- * that every answer serialises the same way whatever order the file uses.
- */
-export interface ChannelRecord {
-  adId: string;
-  adNum: number;
-  feedAd: string;
-  pathUrl: string;
-  rewardAd: string;
-  screenAd: string;
-  splashAd: string;
-  status: number;
-  version: string;
-  versionNote: string;
-  versionStatus: string;
-}
+export type { ChannelRecord } from './channel_record.js';
 
-type MemberKind = 'string' | 'integer';
-
-const MEMBERS: ReadonlyArray<readonly [keyof ChannelRecord, MemberKind]> = [
-  ['adId', 'string'],
-  ['adNum', 'integer'],
-  ['feedAd', 'string'],
-  ['pathUrl', 'string'],
-  ['rewardAd', 'string'],
-  ['screenAd', 'string'],
-  ['splashAd', 'string'],
-  ['status', 'integer'],
-  ['version', 'string'],
-  ['versionNote', 'string'],
-  ['versionStatus', 'string'],
-];
 const MEMBER_KINDS = new Map<string, MemberKind>(MEMBERS);
 
-/** What the HTTP layer needs from the channel records; a plain `Map` will do in tests. */
+/**
+ * What the HTTP layer needs from the channel records: the set in use, read for each request,
+ * so that a reload takes effect with the next one. A `ChannelSet` is a lookup of itself.
+ */
 export interface ChannelLookup {
-  get(channelId: string): ChannelRecord | undefined;
+  readonly current: ChannelSet;
 }
 
 /** Paths inside the working folder read better relative (`server/channels.json`). */
@@ -79,8 +57,11 @@ function parseRecord(value: unknown): ChannelRecord | string {
   return record as unknown as ChannelRecord;
 }
 
-/** Validates the text of a channels file; the error message is one line naming what is wrong. */
-function parseChannels(text: string, shown: string): Map<string, ChannelRecord> {
+/**
+ * Validates the text of a channels file, any file; the error message is one line naming what is
+ * wrong.
+ */
+export function parseChannels(text: string, shown: string): ChannelSet {
   let json: unknown;
   try {
     // Some editors on Windows save a byte-order mark, which JSON.parse refuses.
@@ -91,15 +72,15 @@ function parseChannels(text: string, shown: string): Map<string, ChannelRecord> 
   if (!isObject(json)) {
     throw new Error(`${shown}: must hold a JSON object that maps each channel id to its record`);
   }
-  const channels = new Map<string, ChannelRecord>();
+  const channels: Array<[string, ChannelRecord]> = [];
   for (const [channelId, value] of Object.entries(json)) {
     const record = parseRecord(value);
     if (typeof record === 'string') {
       throw new Error(`${shown}: channel ${JSON.stringify(channelId)}: ${record}`);
     }
-    channels.set(channelId, record);
+    channels.push([channelId, record]);
   }
-  return channels;
+  return ChannelSet.of(channels);
 }
 
 /**
@@ -135,14 +116,14 @@ function identityAt(file: string): Identity {
   }
 }
 
-interface FileText {
-  text: string;
-  /** The version of the file the text was read from, taken before reading. */
+interface FileBytes {
+  bytes: Buffer;
+  /** The version of the file the bytes were read from, taken before reading. */
   identity: Identity;
 }
 
-/** The file's text, read through one descriptor so that its size and its bytes agree. */
-function readBounded(file: string, shown: string): FileText {
+/** The file's bytes, read through one descriptor so that its size and its bytes agree. */
+function readBounded(file: string, shown: string): FileBytes {
   const cannotRead = (err: unknown) =>
     `${shown}: cannot be read (${oneLine(err instanceof Error ? err.message : String(err))})`;
   let fd: number;
@@ -188,13 +169,27 @@ function readBounded(file: string, shown: string): FileText {
   if (!buffer || seen > MAX_CHANNELS_FILE_BYTES) {
     throw new Error(`${shown}: ${seen} bytes, over the limit of ${LIMIT_TEXT} for a channels file`);
   }
-  return { text: buffer.toString('utf8', 0, length), identity };
+  return { bytes: buffer.subarray(0, length), identity };
 }
 
-function readChannelsFile(file: string): FileText & { channels: Map<string, ChannelRecord> } {
+interface ChannelsFile {
+  channels: ChannelSet;
+  /** A digest of the text, which tells a file saved again unchanged from an edit. */
+  digest: string;
+  identity: Identity;
+}
+
+function readChannelsFile(file: string): ChannelsFile {
   const shown = displayPath(file);
-  const read = readBounded(file, shown);
-  return { ...read, channels: parseChannels(read.text, shown) };
+  const { bytes, identity } = readBounded(file, shown);
+  const valid = isUtf8(bytes);
+  const text = valid ? undefined : bytes.toString('utf8');
+  // Of the text in UTF-8, which valid bytes already are.
+  const digest = hash('sha256', text ?? bytes, 'base64');
+  const channels =
+    (valid ? scanChannels(bytes) : undefined) ??
+    parseChannels(text ?? bytes.toString('utf8'), shown);
+  return { channels, digest, identity };
 }
 
 /**
@@ -202,9 +197,69 @@ function readChannelsFile(file: string): FileText & { channels: Map<string, Chan
  * exactly the members of `ChannelRecord`. Throws an Error whose message is one line naming the
  * file, and the channel and member where one is at fault.
  */
-export function loadChannels(file: string): Map<string, ChannelRecord> {
+export function loadChannels(file: string): ChannelSet {
   return readChannelsFile(file).channels;
 }
+
+/** What a reload made of the file: its records, or why there are none. */
+export type ReadOutcome =
+  | { kind: 'read'; channels: ChannelSet; digest: string }
+  | { kind: 'missing' | 'refused'; reason: string };
+
+/** Reads a channels file for a reload, in whatever thread it runs. */
+export type ChannelsReader = (file: string) => Promise<ReadOutcome>;
+
+/** Reads the file in this thread, which waits for it. */
+export function readOutcome(file: string): ReadOutcome {
+  try {
+    const { channels, digest } = readChannelsFile(file);
+    return { kind: 'read', channels, digest };
+  } catch (err) {
+    const kind = err instanceof MissingFileError ? 'missing' : 'refused';
+    return { kind, reason: (err as Error).message };
+  }
+}
+
+/** A reader that reads in this thread: answers wait while it parses. */
+export const readInThisThread: ChannelsReader = async (file) => readOutcome(file);
+
+/** A reading thread's answer: a set goes as its parts, which move without a copy. */
+export type ReaderMessage =
+  | { kind: 'read'; parts: ChannelSetParts; digest: string }
+  | { kind: 'missing' | 'refused'; reason: string };
+
+const READER = new URL('./channels_reader.js', import.meta.url);
+
+/**
+ * A reader that reads, checks and prepares the answers of a file in a thread of its own, started
+ * for the one file: parsing 100,000 records takes about half a second, which in this thread
+ * would hold up every answer for as long. Only the finished set comes back, whose arrays move
+ * to this thread without a copy.
+ */
+export const readInWorker: ChannelsReader = (file) =>
+  new Promise((resolve) => {
+    const worker = new Worker(READER, { workerData: { file } });
+    // A read under way does not keep the process alive, as the watch does not.
+    worker.unref();
+    let done = false;
+    const settle = (outcome: ReadOutcome) => {
+      if (done) return;
+      done = true;
+      resolve(outcome);
+    };
+    const failed = (cause: string) =>
+      settle({ kind: 'refused', reason: `${displayPath(file)}: cannot be read (${cause})` });
+    worker.once('message', (message: ReaderMessage) => {
+      if (message.kind === 'read') {
+        const channels = ChannelSet.fromParts(message.parts);
+        settle({ kind: 'read', channels, digest: message.digest });
+      } else {
+        settle(message);
+      }
+    });
+    worker.once('error', (err) => failed(oneLine(err.message)));
+    worker.once('exit', (code) => failed(`the reading thread stopped with ${code}`));
+  });
 
 /**
  * How often a watched file's path is looked at. A change is read once the path has led to the
@@ -216,7 +271,7 @@ export const WATCH_PERIOD_MS = 100;
 /** What became of the file on a reload; each is logged in one line. */
 export interface ChannelStoreEvents {
   /** New records are in use. */
-  reloaded: [channels: ReadonlyMap<string, ChannelRecord>];
+  reloaded: [channels: ChannelSet];
   /** The file changed but cannot be used; the last good records stay. */
   refused: [reason: string];
   /** The file is gone; the last good records stay until it is back. */
@@ -229,54 +284,70 @@ export interface ChannelStoreEvents {
  */
 export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements ChannelLookup {
   readonly file: string;
-  #channels: Map<string, ChannelRecord>;
-  #lastText: string;
+  #channels: ChannelSet;
+  #lastDigest: string;
   #lost = false;
   /** The version of the file last read, or last tried. */
   #identity: Identity;
   /** A version the path has led to since, not yet read: it is read when it stays. */
   #seen: Identity | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
+  readonly #read: ChannelsReader;
+  /** The last reload asked for; each waits for the one before, so they end in order. */
+  #reloading: Promise<boolean> = Promise.resolve(true);
+  /** A reload asked for and not yet begun, which also serves whoever asks meanwhile. */
+  #waiting: Promise<boolean> | undefined;
 
-  private constructor(file: string, loaded: ReturnType<typeof readChannelsFile>) {
+  private constructor(file: string, loaded: ChannelsFile, read: ChannelsReader) {
     super();
     this.file = file;
-    this.#lastText = loaded.text;
+    this.#lastDigest = loaded.digest;
     this.#identity = loaded.identity;
     this.#channels = loaded.channels;
+    this.#read = read;
   }
 
-  /** Loads the file; throws like `loadChannels` when it is not valid. */
-  static open(file: string): ChannelStore {
-    return new ChannelStore(file, readChannelsFile(file));
+  /**
+   * Loads the file, in this thread; throws like `loadChannels` when it is not valid. Reloads are
+   * read by `read`: in a thread of their own unless told otherwise.
+   */
+  static open(file: string, { read = readInWorker }: { read?: ChannelsReader } = {}): ChannelStore {
+    return new ChannelStore(file, readChannelsFile(file), read);
   }
 
   get size(): number {
     return this.#channels.size;
   }
 
-  /** The records in use, for handing on to other processes. */
-  get channels(): ReadonlyMap<string, ChannelRecord> {
+  /** The records in use. */
+  get current(): ChannelSet {
     return this.#channels;
   }
 
-  get(channelId: string): ChannelRecord | undefined {
-    return this.#channels.get(channelId);
+  /**
+   * Reads the file again. Resolves true when its records are now in use; on a broken or
+   * missing file logs one line and keeps the previous records. The records in use stay in use
+   * while the file is read.
+   */
+  reload(): Promise<boolean> {
+    if (!this.#waiting) {
+      const begin = () => {
+        this.#waiting = undefined;
+        return this.#read(this.file).then((outcome) => this.#take(outcome));
+      };
+      const waiting = this.#reloading.then(begin, begin);
+      this.#waiting = waiting;
+      this.#reloading = waiting;
+    }
+    return this.#waiting;
   }
 
-  /**
-   * Reads the file again. Returns true when its records are now in use; on a broken or
-   * missing file logs one line and keeps the previous records.
-   */
-  reload(): boolean {
-    let loaded: ReturnType<typeof readChannelsFile>;
-    try {
-      loaded = readChannelsFile(this.file);
-    } catch (err) {
+  #take(outcome: ReadOutcome): boolean {
+    if (outcome.kind !== 'read') {
       // Remember nothing: the same broken text must not be skipped once the file is readable
       // again, and a revert to the last good text must still count as a fix.
-      this.#lastText = '';
-      if (err instanceof MissingFileError) {
+      this.#lastDigest = '';
+      if (outcome.kind === 'missing') {
         // A file that stays away is said once, however often its folder changes meanwhile.
         if (!this.#lost) {
           this.#lost = true;
@@ -288,17 +359,16 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
         return false;
       }
       this.#lost = false;
-      const reason = (err as Error).message;
-      console.error(`${reason}; keeping the last good channel records`);
-      this.emit('refused', reason);
+      console.error(`${outcome.reason}; keeping the last good channel records`);
+      this.emit('refused', outcome.reason);
       return false;
     }
     this.#lost = false;
-    if (loaded.text === this.#lastText) return true;
-    this.#lastText = loaded.text;
-    this.#channels = loaded.channels;
-    console.log(`${displayPath(this.file)}: reloaded ${loaded.channels.size} channel(s)`);
-    this.emit('reloaded', loaded.channels);
+    if (outcome.digest === this.#lastDigest) return true;
+    this.#lastDigest = outcome.digest;
+    this.#channels = outcome.channels;
+    console.log(`${displayPath(this.file)}: reloaded ${outcome.channels.size} channel(s)`);
+    this.emit('reloaded', outcome.channels);
     return true;
   }
 
@@ -327,7 +397,7 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
       // makes of it, this version is not tried again.
       this.#identity = now;
       this.#seen = undefined;
-      this.reload();
+      void this.reload();
     }
   }
 
@@ -344,21 +414,21 @@ export class ChannelStore extends EventEmitter<ChannelStoreEvents> implements Ch
  * a process that answers requests and reads no file itself.
  */
 export class ChannelTable implements ChannelLookup {
-  #channels: Map<string, ChannelRecord>;
+  #channels: ChannelSet;
 
-  constructor(entries: Iterable<readonly [string, ChannelRecord]>) {
-    this.#channels = new Map(entries);
+  constructor(channels: ChannelSet) {
+    this.#channels = channels;
   }
 
   get size(): number {
     return this.#channels.size;
   }
 
-  get(channelId: string): ChannelRecord | undefined {
-    return this.#channels.get(channelId);
+  get current(): ChannelSet {
+    return this.#channels;
   }
 
-  replace(entries: Iterable<readonly [string, ChannelRecord]>): void {
-    this.#channels = new Map(entries);
+  replace(channels: ChannelSet): void {
+    this.#channels = channels;
   }
 }

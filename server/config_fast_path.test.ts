@@ -4,17 +4,32 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createService, MAX_QUERY_LENGTH } from './app.js';
-import type { ChannelRecord } from './channels.js';
+import { ChannelSet } from './channel_set.js';
+import { type ChannelRecord, ChannelTable } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
-import { rawRequest } from './test_support/raw_http.js';
+import { headerOf, rawRequest } from './test_support/raw_http.js';
 
 const RECORD: ChannelRecord = { ...BUNDLED_CHANNEL_RECORD, versionNote: '更新说明' };
-const channels = new Map<string, ChannelRecord>([
+/** The records as a file holds them; `channels` is what the service answers from. */
+const records = new Map<string, ChannelRecord>([
   ['channel/ru4001', RECORD],
   ['plain', { ...RECORD, adNum: 5 }],
   // The framework reads "+" as a space: a request for "a+b" is one for "a b".
   ['a+b', RECORD],
+  // The framework refuses an empty id before it looks for a channel.
+  ['', { ...RECORD, adNum: 6 }],
+  // Ids the app's client escapes otherwise than the lookup writes them, or not at all.
+  ["it's (x)!*~", { ...RECORD, adNum: 7 }],
+  ['a b', { ...RECORD, adNum: 8 }],
+  ['渠道/一', { ...RECORD, adNum: 9 }],
+  ['100%', { ...RECORD, adNum: 10 }],
+  ['__proto__', { ...RECORD, adNum: 11 }],
+  // Half of a surrogate pair: no address names it.
+  ['\ud800', { ...RECORD, adNum: 12 }],
 ]);
+const channels = new ChannelTable(ChannelSet.of(records));
+/** Takes the records as they are now into use, as a reload does. */
+const reload = () => channels.replace(ChannelSet.of(records));
 const PATH = '/api/get-json-file?channel_id=channel%2Fru4001';
 
 /**
@@ -105,12 +120,53 @@ describe('the configuration request of the app', () => {
     expect(fast.body.equals(slow.body)).toBe(true);
   });
 
+  test('a 304 carries the tag of its own channel, whatever was answered before', async () => {
+    const plain = '/api/get-json-file?channel_id=plain';
+    const tagOf = async (path: string) =>
+      headerOf(await rawRequest(ports.full, get(path)), 'etag') ?? '';
+    const tags = { [PATH]: await tagOf(PATH), [plain]: await tagOf(plain) };
+    expect(tags[PATH]).not.toBe(tags[plain]);
+    for (const path of [PATH, plain, PATH]) {
+      fastAnswered.length = 0;
+      const { fast, slow } = await both(get(path, `If-None-Match: ${tags[path]}`));
+      expect(fastAnswered).toHaveLength(1);
+      expect(fast.status).toBe(304);
+      expect(fast.headers).toEqual(slow.headers);
+      expect(headerOf(fast, 'etag')).toBe(tags[path]);
+    }
+  });
+
   test('an id without escapes is answered too', async () => {
     fastAnswered.length = 0;
     const { fast, slow } = await both(get('/api/get-json-file?channel_id=plain'));
     expect(fastAnswered).toHaveLength(1);
     expect(fast.headers).toEqual(slow.headers);
     expect(JSON.parse(fast.body.toString()).data.adNum).toBe(5);
+  });
+});
+
+describe('every way of writing an id', () => {
+  test.each([
+    ['escaped as the lookup writes it', 'it%27s%20%28x%29%21%2A~', true, 200],
+    ['with "~" escaped, as URLSearchParams does', 'it%27s%20%28x%29%21%2A%7E', true, 200],
+    ['as encodeURIComponent leaves it', "it's%20(x)!*~", false, 200],
+    ['in UTF-8, escaped', '%E6%B8%A0%E9%81%93%2F%E4%B8%80', true, 200],
+    ['in UTF-8, escaped in small letters', '%e6%b8%a0%e9%81%93%2f%e4%b8%80', true, 200],
+    ['with a space', 'a%20b', true, 200],
+    ['with a "%" escaped', '100%25', true, 200],
+    ['with a "%" as it is', '100%', false, 200],
+    ['"__proto__"', '__proto__', true, 200],
+    ["the app's, escaped in small letters", 'channel%2fru4001', true, 200],
+    ['empty, where a channel has that id', '', false, 400],
+    ['as half of a surrogate pair', '%ED%A0%80', false, 404],
+  ])('%s', async (_name, id, answeredFast, status) => {
+    fastAnswered.length = 0;
+    const { fast, slow } = await both(get(`/api/get-json-file?channel_id=${id}`));
+    expect(fastAnswered).toHaveLength(answeredFast ? 1 : 0);
+    expect(fast.status).toBe(status);
+    expect(slow.status).toBe(status);
+    expect(fast.headers).toEqual(slow.headers);
+    expect(fast.body.equals(slow.body)).toBe(true);
   });
 });
 
@@ -142,22 +198,25 @@ describe('requests one after another', () => {
 describe('when the records change', () => {
   test('an address answered before follows its channel: edited, removed, back', async () => {
     const path = '/api/get-json-file?channel_id=plain';
-    const before = channels.get('plain') as ChannelRecord;
+    const before = records.get('plain') as ChannelRecord;
     try {
       await rawRequest(ports.full, get(path));
-      channels.set('plain', { ...before, version: '40' });
+      records.set('plain', { ...before, version: '40' });
+      reload();
       const edited = await both(get(path));
       expect(JSON.parse(edited.fast.body.toString()).data.version).toBe('40');
       expect(edited.fast.headers).toEqual(edited.slow.headers);
 
-      channels.delete('plain');
+      records.delete('plain');
+      reload();
       fastAnswered.length = 0;
       const removed = await both(get(path));
       expect(fastAnswered).toEqual([]);
       expect(removed.fast.status).toBe(404);
       expect(removed.fast.body.equals(removed.slow.body)).toBe(true);
     } finally {
-      channels.set('plain', before);
+      records.set('plain', before);
+      reload();
     }
     fastAnswered.length = 0;
     const back = await both(get(path));

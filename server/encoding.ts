@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -61,7 +61,8 @@ export function compress(bytes: Uint8Array, encoding: Encoding): Promise<Buffer>
 
 /** A strong validator of a body: the same bytes always give the same tag, others another. */
 export function entityTag(body: string | Uint8Array): string {
-  return `"${createHash('sha256').update(body).digest('base64url')}"`;
+  // The one-shot hash: a new file's 100,000 answers are each given a tag.
+  return `"${hash('sha256', body, 'base64url')}"`;
 }
 
 /** The tag of one encoding of a representation: a tag names the exact bytes sent. */

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createService, MAX_QUERY_LENGTH } from './app.js';
-import type { ChannelRecord } from './channels.js';
+import { ChannelSet } from './channel_set.js';
 import { createHttpServer } from './http_server.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
 import { headerOf as header, rawExchange } from './test_support/raw_http.js';
 
-const channels = new Map<string, ChannelRecord>([['channel/ru4001', BUNDLED_CHANNEL_RECORD]]);
+const channels = ChannelSet.of([['channel/ru4001', BUNDLED_CHANNEL_RECORD]]);
 
 let root: string;
 let server: Server;

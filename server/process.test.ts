@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ChannelRecord } from './channels.js';
 import { BUNDLED_CHANNEL_RECORD } from './test_support/channel_record.js';
+import { compileServer } from './test_support/compiled_server.js';
 import { parseAnswers } from './test_support/raw_http.js';
 
 const RECORD: ChannelRecord = BUNDLED_CHANNEL_RECORD;
@@ -24,23 +25,10 @@ let channelsFile: string;
 let blocker: Server;
 let takenPort: number;
 
+let removeCompiled: () => void;
+
 beforeAll(async () => {
-  // Inside node_modules, so that the compiled modules find their packages.
-  const cache = resolve('node_modules/.cache');
-  mkdirSync(cache, { recursive: true });
-  outDir = mkdtempSync(join(cache, 'server-process-'));
-  const tsc = spawnSync(
-    process.execPath,
-    [
-      resolve('node_modules/typescript/bin/tsc'),
-      '-p',
-      'server/tsconfig.build.json',
-      '--outDir',
-      outDir,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (tsc.status !== 0) throw new Error(`the server does not compile: ${tsc.stdout}${tsc.stderr}`);
+  ({ outDir, remove: removeCompiled } = compileServer());
 
   dir = mkdtempSync(join(tmpdir(), 'process-'));
   channelsFile = join(dir, 'channels.json');
@@ -62,7 +50,7 @@ afterEach(() => {
 
 afterAll(() => {
   blocker.close();
-  rmSync(outDir, { recursive: true, force: true });
+  removeCompiled();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -279,6 +267,68 @@ describe('a config map whose link is swapped under load, with WORKERS=2', () => 
     expect(failures).toEqual([]);
     expect(started.stdout().match(/reloaded 1 channel\(s\)/g)).toHaveLength(1);
     expect(started.stderr()).toBe('');
+    expect(await started.exit).toBe(0);
+  }, 30_000);
+});
+
+describe('reloads in one process, under load', () => {
+  test('a broken file keeps the old answers, a good one is taken, and no request fails meanwhile', async () => {
+    const file = join(mkdtempSync(join(dir, 'one-')), 'channels.json');
+    const channels = (version: string) => ({
+      ...Object.fromEntries(
+        Array.from({ length: 20_000 }, (_, i) => [`channel/${i}`, { ...RECORD, adId: `${i}` }]),
+      ),
+      c: { ...RECORD, version },
+    });
+    // Saved by a rename, so that no look at the file sees it half-written.
+    const save = (text: string) => {
+      writeFileSync(`${file}.tmp`, text);
+      renameSync(`${file}.tmp`, file);
+    };
+    save(JSON.stringify(channels('32'), null, 2));
+    const started = run({ PORT: '0', CHANNELS_FILE: file });
+    const url = await started.url;
+    expect(url).toBeDefined();
+
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const failures: string[] = [];
+    const versions = new Set<string>();
+    let answered = 0;
+    let loading = true;
+    const load = async () => {
+      while (loading) {
+        try {
+          versions.add(await versionAt(url as string, agent));
+          answered += 1;
+        } catch (err) {
+          failures.push((err as Error).message);
+        }
+      }
+    };
+    const loads = Array.from({ length: 16 }, load);
+    try {
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(100), { timeout: 10_000 });
+      save(JSON.stringify({ ...channels('33'), c: { ...RECORD, status: '1' } }));
+      await vi.waitFor(() => expect(started.stderr()).toContain('must be an integer'), {
+        timeout: 10_000,
+      });
+      const before = answered;
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(before + 100), { timeout: 10_000 });
+      expect([...versions]).toEqual(['32']);
+
+      save(JSON.stringify(channels('33'), null, 2));
+      await vi.waitFor(() => expect(versions.has('33')).toBe(true), { timeout: 10_000 });
+    } finally {
+      loading = false;
+      await Promise.all(loads);
+      agent.destroy();
+      started.child.kill('SIGTERM');
+    }
+    expect(failures).toEqual([]);
+    expect(started.stderr()).toBe(
+      `${file}: channel "c": member "status" must be an integer; keeping the last good channel records\n`,
+    );
+    expect(started.stdout().match(/reloaded 20001 channel\(s\)/g)).toHaveLength(1);
     expect(await started.exit).toBe(0);
   }, 30_000);
 });

@@ -4,7 +4,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createService } from './app.js';
-import { type ChannelLookup, type ChannelRecord, ChannelStore, ChannelTable } from './channels.js';
+import { ChannelSet, type ChannelSetParts } from './channel_set.js';
+import { type ChannelLookup, ChannelStore, ChannelTable } from './channels.js';
 import { drainer } from './drain.js';
 import { createHttpServer } from './http_server.js';
 import { readSettings, type ServerSettings, SettingError } from './settings.js';
@@ -179,7 +180,7 @@ export async function start(
 }
 
 type Message =
-  | { type: 'channels'; entries: Array<[string, ChannelRecord]> }
+  | { type: 'channels'; parts: ChannelSetParts }
   | { type: 'ready' }
   | { type: 'listening'; port: number }
   | { type: 'failed'; message: string }
@@ -198,7 +199,10 @@ const WORKER_KILL_MARGIN_MS = 1000;
 async function startPrimary(settings: ServerSettings, out: Output): Promise<Running> {
   requireBuild(settings.staticRoot);
   const store = openStore(settings.channelsFile);
-  const records = (): Message => ({ type: 'channels', entries: [...store.channels] });
+  const records = (): Message => ({ type: 'channels', parts: store.current.parts() });
+  // Messages as V8 serialises them: the set's typed arrays go as bytes and are taken up as they
+  // come, where JSON would spell out every byte and every worker would parse it again.
+  cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
   let started = false;
 
@@ -301,11 +305,12 @@ function startWorker(env: NodeJS.ProcessEnv, serverDir: URL): void {
   let stopping = false;
   process.on('message', (message: Message) => {
     if (message.type !== 'channels') return;
+    const channels = ChannelSet.fromParts(message.parts);
     if (table) {
-      table.replace(message.entries);
+      table.replace(channels);
       return;
     }
-    table = new ChannelTable(message.entries);
+    table = new ChannelTable(channels);
     serveChannels(readSettings(env, serverDir), table).then(
       (served) => {
         drain = served.drain;

@@ -22,11 +22,11 @@ import {
 import { getRequestListener } from '@hono/node-server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createService } from './app.js';
-import type { ChannelRecord } from './channels.js';
+import { ChannelSet } from './channel_set.js';
 import { createHttpServer } from './http_server.js';
 import { headerOf as header, type RawAnswer, rawRequest } from './test_support/raw_http.js';
 
-const channels = new Map<string, ChannelRecord>();
+const channels = ChannelSet.of([]);
 const SCRIPT = 'export const tuning = "帧途宝";\n'.repeat(64);
 /** As long as SCRIPT in bytes, and other bytes. */
 const OTHER_SCRIPT = SCRIPT.replace('tuning', 'TUNING');
