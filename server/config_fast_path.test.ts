@@ -124,7 +124,7 @@ describe('the configuration request of the app', () => {
     const plain = '/api/get-json-file?channel_id=plain';
     const tagOf = async (path: string) =>
       headerOf(await rawRequest(ports.full, get(path)), 'etag') ?? '';
-    const tags = { [PATH]: await tagOf(PATH), [plain]: await tagOf(plain) };
+    const tags: Record<string, string> = { [PATH]: await tagOf(PATH), [plain]: await tagOf(plain) };
     expect(tags[PATH]).not.toBe(tags[plain]);
     for (const path of [PATH, plain, PATH]) {
       fastAnswered.length = 0;
