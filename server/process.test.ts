@@ -229,23 +229,9 @@ describe('a config map whose link is swapped under load, with WORKERS=2', () => 
     expect(url).toBeDefined();
 
     // Kept-alive connections spread over both workers, each asking again as soon as answered.
-    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const failures: string[] = [];
-    let answered = 0;
-    let loading = true;
-    const load = async () => {
-      while (loading) {
-        try {
-          await versionAt(url as string, agent);
-          answered += 1;
-        } catch (err) {
-          failures.push((err as Error).message);
-        }
-      }
-    };
-    const loads = Array.from({ length: 16 }, load);
+    const load = underLoad(url as string);
     try {
-      await vi.waitFor(() => expect(answered).toBeGreaterThan(100), { timeout: 10_000 });
+      await vi.waitFor(() => expect(load.answered).toBeGreaterThan(100), { timeout: 10_000 });
       revision('33');
       symlinkSync('..rev_33', join(map, '..data_tmp'));
       renameSync(join(map, '..data_tmp'), join(map, '..data'));
@@ -259,12 +245,10 @@ describe('a config map whose link is swapped under load, with WORKERS=2', () => 
         { timeout: 10_000, interval: 50 },
       );
     } finally {
-      loading = false;
-      await Promise.all(loads);
-      agent.destroy();
+      await load.stop();
       started.child.kill('SIGTERM');
     }
-    expect(failures).toEqual([]);
+    expect(load.failures).toEqual([]);
     expect(started.stdout().match(/reloaded 1 channel\(s\)/g)).toHaveLength(1);
     expect(started.stderr()).toBe('');
     expect(await started.exit).toBe(0);
@@ -290,41 +274,26 @@ describe('reloads in one process, under load', () => {
     const url = await started.url;
     expect(url).toBeDefined();
 
-    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const failures: string[] = [];
-    const versions = new Set<string>();
-    let answered = 0;
-    let loading = true;
-    const load = async () => {
-      while (loading) {
-        try {
-          versions.add(await versionAt(url as string, agent));
-          answered += 1;
-        } catch (err) {
-          failures.push((err as Error).message);
-        }
-      }
-    };
-    const loads = Array.from({ length: 16 }, load);
+    const load = underLoad(url as string);
     try {
-      await vi.waitFor(() => expect(answered).toBeGreaterThan(100), { timeout: 10_000 });
+      await vi.waitFor(() => expect(load.answered).toBeGreaterThan(100), { timeout: 10_000 });
       save(JSON.stringify({ ...channels('33'), c: { ...RECORD, status: '1' } }));
       await vi.waitFor(() => expect(started.stderr()).toContain('must be an integer'), {
         timeout: 10_000,
       });
-      const before = answered;
-      await vi.waitFor(() => expect(answered).toBeGreaterThan(before + 100), { timeout: 10_000 });
-      expect([...versions]).toEqual(['32']);
+      const before = load.answered;
+      await vi.waitFor(() => expect(load.answered).toBeGreaterThan(before + 100), {
+        timeout: 10_000,
+      });
+      expect([...load.versions]).toEqual(['32']);
 
       save(JSON.stringify(channels('33'), null, 2));
-      await vi.waitFor(() => expect(versions.has('33')).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(load.versions.has('33')).toBe(true), { timeout: 10_000 });
     } finally {
-      loading = false;
-      await Promise.all(loads);
-      agent.destroy();
+      await load.stop();
       started.child.kill('SIGTERM');
     }
-    expect(failures).toEqual([]);
+    expect(load.failures).toEqual([]);
     expect(started.stderr()).toBe(
       `${file}: channel "c": member "status" must be an integer; keeping the last good channel records\n`,
     );
@@ -332,6 +301,34 @@ describe('reloads in one process, under load', () => {
     expect(await started.exit).toBe(0);
   }, 30_000);
 });
+
+/**
+ * Sixteen kept-alive clients asking `url` for its version again as soon as answered, until
+ * `stop`: how many answered, the versions seen and every failure.
+ */
+function underLoad(url: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const state = { answered: 0, versions: new Set<string>(), failures: [] as string[] };
+  let loading = true;
+  const client = async () => {
+    while (loading) {
+      try {
+        state.versions.add(await versionAt(url, agent));
+        state.answered += 1;
+      } catch (err) {
+        state.failures.push((err as Error).message);
+      }
+    }
+  };
+  const clients = Array.from({ length: 16 }, client);
+  return Object.assign(state, {
+    stop: async () => {
+      loading = false;
+      await Promise.all(clients);
+      agent.destroy();
+    },
+  });
+}
 
 /** A connection of the test's own: it writes exactly what it is given and keeps all it reads. */
 function open(port: number) {
